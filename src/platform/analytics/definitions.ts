@@ -1,0 +1,4 @@
+export interface Analytics {
+  start(propertyId: string): void;
+  screenView(name: string): void;
+}

@@ -1,0 +1,31 @@
+import { createAnalytics } from './analytics/adapter';
+import { createDeviceInfo } from './device/capacitor';
+import { createDialogs } from './dialog/capacitor';
+import { createHttpClient } from './http/capacitor';
+import { createFragments } from './http/tracked';
+import { createKeyValueStore } from './kv/capacitor';
+import { createLifecycle } from './lifecycle/capacitor';
+import { createExternalLinks } from './links/capacitor';
+import type { Platform } from './registry';
+
+export interface PlatformSettings {
+  analyticsId: string;
+}
+
+/** The real services: Capacitor's plugins on a phone, their web sides in a browser. */
+export function createCapacitorPlatform(settings: PlatformSettings): Platform {
+  const dialog = createDialogs();
+  const http = createHttpClient();
+  return {
+    kv: createKeyValueStore(() => {
+      void dialog.alert('Your latest change could not be stored on this phone.', 'Error');
+    }),
+    dialog,
+    device: createDeviceInfo(),
+    lifecycle: createLifecycle(),
+    http,
+    fragments: createFragments(http, () => document.baseURI),
+    links: createExternalLinks(),
+    analytics: createAnalytics(settings.analyticsId),
+  };
+}

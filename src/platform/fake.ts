@@ -1,0 +1,60 @@
+import { type FakeAnalytics, createFakeAnalytics } from './analytics/fake';
+import { type FakeDeviceInfo, createFakeDeviceInfo } from './device/fake';
+import { type FakeDialogs, createFakeDialogs } from './dialog/fake';
+import type { Fragments } from './http/definitions';
+import { type FakeHttpClient, createFakeHttpClient } from './http/fake';
+import { type FakeKeyValueStore, createFakeKeyValueStore } from './kv/fake';
+import { type FakeLifecycle, createFakeLifecycle } from './lifecycle/fake';
+import { type FakeExternalLinks, createFakeExternalLinks } from './links/fake';
+import { type Platform, setPlatform } from './registry';
+
+export interface FakeFragments extends Fragments {
+  /** Fragment text by file name; a missing name fails to load. */
+  files: Map<string, string>;
+}
+
+/** In-memory stand-ins for every service, with what the app did to them open to inspection. */
+export interface FakePlatform extends Platform {
+  kv: FakeKeyValueStore;
+  dialog: FakeDialogs;
+  device: FakeDeviceInfo;
+  lifecycle: FakeLifecycle;
+  http: FakeHttpClient;
+  fragments: FakeFragments;
+  links: FakeExternalLinks;
+  analytics: FakeAnalytics | null;
+}
+
+export function createFakePlatform(options: { kv?: Record<string, string>; analytics?: boolean } = {}): FakePlatform {
+  const http = createFakeHttpClient();
+  const files = new Map<string, string>();
+  http.handler = (request) => {
+    const body = request.method === 'GET' ? files.get(request.url) : undefined;
+    return body === undefined ? Promise.reject(new Error('no answer')) : { status: 200, body };
+  };
+  return {
+    kv: createFakeKeyValueStore(options.kv),
+    dialog: createFakeDialogs(),
+    device: createFakeDeviceInfo(),
+    lifecycle: createFakeLifecycle(),
+    http,
+    fragments: {
+      files,
+      async load(fileName) {
+        // Goes through the fake client so the busy indicator sees fragment fetches too.
+        const answer = await http.get(fileName);
+        if (answer.status !== 200) throw new Error(`Fragment ${fileName}: ${answer.status}`);
+        return answer.body;
+      },
+    },
+    links: createFakeExternalLinks(),
+    analytics: options.analytics === false ? null : createFakeAnalytics(),
+  };
+}
+
+/** Creates the fakes and installs them as the platform. */
+export function installFakePlatform(options?: Parameters<typeof createFakePlatform>[0]): FakePlatform {
+  const fake = createFakePlatform(options);
+  setPlatform(fake);
+  return fake;
+}

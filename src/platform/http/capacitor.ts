@@ -1,0 +1,16 @@
+import type { HttpClient } from './definitions';
+import { createTrackedClient } from './tracked';
+
+// Plain fetch: no cookies or credentials, and no header beyond the content type we are given.
+export function createHttpClient(): HttpClient {
+  return createTrackedClient(async (method, url, body, contentType) => {
+    const answer = await fetch(url, {
+      method,
+      body,
+      headers: contentType ? { 'Content-Type': contentType } : undefined,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    return { status: answer.status, body: await answer.text() };
+  });
+}

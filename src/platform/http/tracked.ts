@@ -1,0 +1,34 @@
+import type { Fragments, HttpClient, HttpResponse, RequestActivity } from './definitions';
+
+type Send = (method: 'GET' | 'POST', url: string, body?: string, contentType?: string) => Promise<HttpResponse>;
+
+/** Wraps a sender with the outstanding-request count that the busy indicator listens to. */
+export function createTrackedClient(send: Send): HttpClient {
+  const listeners: RequestActivity[] = [];
+  let outstanding = 0;
+  const track = async (request: () => Promise<HttpResponse>) => {
+    outstanding += 1;
+    if (outstanding === 1) for (const l of listeners) l.firstStarted();
+    try {
+      return await request();
+    } finally {
+      outstanding -= 1;
+      for (const l of listeners) l.completed();
+    }
+  };
+  return {
+    get: (url) => track(() => send('GET', url)),
+    post: (url, body, contentType) => track(() => send('POST', url, body, contentType)),
+    onActivity: (listener) => listeners.push(listener),
+  };
+}
+
+export function createFragments(http: HttpClient, base: () => string): Fragments {
+  return {
+    async load(fileName) {
+      const answer = await http.get(new URL(fileName, base()).href);
+      if (answer.status < 200 || answer.status >= 300) throw new Error(`Fragment ${fileName}: ${answer.status}`);
+      return answer.body;
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import type { Analytics } from './analytics/definitions';
+import type { DeviceInfo } from './device/definitions';
+import type { Dialogs } from './dialog/definitions';
+import type { Fragments, HttpClient } from './http/definitions';
+import type { KeyValueStore } from './kv/definitions';
+import type { Lifecycle } from './lifecycle/definitions';
+import type { ExternalLinks } from './links/definitions';
+
+/**
+ * Every phone service the app uses. The rest of the app reaches the phone only through this object,
+ * so a test can install the in-memory fakes of `fake.ts` instead of the Capacitor side.
+ */
+export interface Platform {
+  kv: KeyValueStore;
+  dialog: Dialogs;
+  device: DeviceInfo;
+  lifecycle: Lifecycle;
+  http: HttpClient;
+  fragments: Fragments;
+  links: ExternalLinks;
+  /** Absent while no analytics property is configured. */
+  analytics: Analytics | null;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(next: Platform): void {
+  current = next;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('The platform is used before it was installed.');
+  return current;
+}

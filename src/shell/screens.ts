@@ -1,0 +1,72 @@
+import { resetMenu } from './menu';
+import { shell } from './state';
+
+export const FRAGMENT_EXTENSION = '.html';
+
+/** A screen's start-up steps: they run each time its fragment has been put into `frame`. */
+export type ScreenStart = (frame: HTMLElement) => void;
+
+const starts = new Map<string, ScreenStart>();
+
+/** Screens register their start-up steps by screen name (the fragment file name without ".html"). */
+export function registerScreens(screens: Record<string, ScreenStart>): void {
+  for (const [name, start] of Object.entries(screens)) starts.set(name, start);
+}
+
+export function screenStart(name: string): ScreenStart | undefined {
+  return starts.get(name);
+}
+
+/** "photo-tips.html", "./photo-tips.html?x" and "photo-tips" all name the screen "photo-tips". */
+export function screenName(fileOrAddress: string): string {
+  const last = fileOrAddress.split(/[?#]/)[0].split('/').pop() ?? '';
+  return last.endsWith(FRAGMENT_EXTENSION) ? last.slice(0, -FRAGMENT_EXTENSION.length) : last;
+}
+
+export function fragmentFile(name: string): string {
+  return `${screenName(name)}${FRAGMENT_EXTENSION}`;
+}
+
+/** What a screen's start-up steps set on the header, as in the table of screens below. */
+export interface ScreenSettings {
+  title: string;
+  back?: boolean;
+  tips?: boolean;
+  share?: boolean;
+  addProfile?: boolean;
+  /** Back target, a screen name. */
+  prevPage: string;
+  menu: 1 | 2 | 3 | 4;
+}
+
+/**
+ * The fixed settings of every screen. Screens whose title or back target depends on context start
+ * from their row and change what differs.
+ */
+export const screenTable: Record<string, ScreenSettings> = {
+  home: { title: 'Color Analyzer', tips: true, prevPage: 'home', menu: 1 },
+  'color-analyzer': { title: 'Color Analyzer', back: true, prevPage: 'home', menu: 1 },
+  'scan-result': { title: '', back: true, prevPage: 'baby-profile', menu: 1 },
+  'photo-tips': { title: 'Photo Tips', back: true, prevPage: 'home', menu: 1 },
+  profiles: { title: 'Profiles', back: true, addProfile: true, prevPage: 'home', menu: 2 },
+  'baby-profile': { title: 'Baby Name', back: true, prevPage: 'profiles', menu: 2 },
+  'new-profile': { title: 'New Profile', back: true, prevPage: 'profiles', menu: 2 },
+  poop: { title: 'Poop', prevPage: 'home', menu: 3 },
+  'all-about-poop': { title: 'All About Poop', back: true, prevPage: 'poop', menu: 3 },
+  'color-chart': { title: 'Baby Poop Color Chart', back: true, prevPage: 'poop', menu: 3 },
+  about: { title: 'About', prevPage: 'home', menu: 4 },
+  legal: { title: 'Legal Disclaimer', back: true, prevPage: 'about', menu: 4 },
+};
+
+/** Applies a row of the table (or the given settings) to the header state, as start-up steps must. */
+export function applyScreen(nameOrSettings: string | ScreenSettings): void {
+  const row = typeof nameOrSettings === 'string' ? screenTable[nameOrSettings] : nameOrSettings;
+  if (!row) throw new Error(`No screen settings for ${String(nameOrSettings)}`);
+  shell.prevPage = fragmentFile(row.prevPage);
+  shell.currentTitle = row.title;
+  shell.showBack = row.back === true;
+  shell.showTips = row.tips === true;
+  shell.showShare = row.share === true;
+  shell.showAddProfile = row.addProfile === true;
+  resetMenu(row.menu);
+}

@@ -1,0 +1,50 @@
+// Shell-wide state for one run of the shell page; nothing here is stored.
+
+/** The header state and the loader's guard. */
+export const shell = {
+  /** File name of the screen shown. */
+  currentPage: '',
+  /** Back target of the screen shown (a fragment file name); set by every screen, never reset. */
+  prevPage: '',
+  currentTitle: '',
+  showBack: false,
+  showTips: false,
+  showShare: false,
+  showAddProfile: false,
+  showRetry: false,
+  redirectInProcess: false,
+  pageLoadFlag: false,
+  /** The window's size, read once when the shell starts. */
+  wnWidth: 0,
+  wnHeight: 0,
+};
+
+export const transitionTime = 400;
+export const minPageLoadTime = 2000;
+
+/** Context one screen hands to the next. */
+export const flags: {
+  camType?: 'camera' | 'library';
+  backFromScanResult: boolean;
+  comingFromAnalyzer: boolean;
+  comingFromProfile?: boolean;
+  newBaby?: boolean;
+} = {
+  backFromScanResult: false,
+  comingFromAnalyzer: false,
+};
+
+/** Clears the header state before a load. */
+export function restVariables(): void {
+  shell.showTips = false;
+  shell.showBack = false;
+  shell.showShare = false;
+  shell.showAddProfile = false;
+  shell.showRetry = false;
+  shell.currentTitle = '';
+}
+
+export function measureWindow(): void {
+  shell.wnWidth = Math.round(window.innerWidth);
+  shell.wnHeight = Math.round(window.innerHeight);
+}

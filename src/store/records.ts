@@ -1,0 +1,88 @@
+import { now } from '../platform/clock';
+import { platform } from '../platform/registry';
+import type { AppState, OfflineEntry, OfflineQueue } from './types';
+
+/** The app state record; read once at start, saved whole by `updatePoopObject`. */
+export let jPoop: AppState = {};
+/** The offline queue record; saved whole by `updateJLocalData`. */
+export let jLocal: OfflineQueue = {};
+
+export const STORAGE_FULL_MESSAGE =
+  "This phone's storage is full, so your latest change could not be saved. Free some space and try again.";
+
+/** Reads both records from the key-value store. Call once at start, after the store has loaded them. */
+export function loadRecords(): void {
+  jPoop = readRecord<AppState>('jPoop');
+  jLocal = readRecord<OfflineQueue>('jLocal');
+}
+
+function parseRecord<T>(text: string): T {
+  const value: unknown = JSON.parse(text);
+  return (value !== null && typeof value === 'object' ? value : {}) as T;
+}
+
+/**
+ * A stored text that is not JSON is copied aside before the app starts on an empty record, so
+ * the next save cannot destroy what may still be recovered from it.
+ */
+function readRecord<T>(key: string): T {
+  const { kv } = platform();
+  const text = kv.get(key);
+  if (text === null) return {} as T;
+  try {
+    return parseRecord<T>(text);
+  } catch {
+    const backupKey = `${key}.unreadable`;
+    const earlier = kv.get(backupKey);
+    let kept: unknown[] = [];
+    try {
+      const parsed: unknown = earlier === null ? [] : JSON.parse(earlier);
+      if (Array.isArray(parsed)) kept = parsed;
+    } catch {}
+    try {
+      kv.set(backupKey, JSON.stringify([...kept, { savedAt: new Date(now()).toISOString(), text }]));
+    } catch {
+      // No room for the copy: say so, since the next save will replace the unreadable text.
+      void platform().dialog.alert(STORAGE_FULL_MESSAGE, 'Error');
+    }
+    return {} as T;
+  }
+}
+
+/** Stores `record` whole and returns its freshly read copy, or null when the store refused it. */
+function store<T>(key: string, record: T): T | null {
+  const { kv, dialog } = platform();
+  try {
+    kv.set(key, JSON.stringify(record));
+  } catch {
+    void dialog.alert(STORAGE_FULL_MESSAGE, 'Error');
+    return null;
+  }
+  return parseRecord<T>(kv.get(key) ?? '{}');
+}
+
+/**
+ * Saves `jPoop`. Afterwards the in-memory record is a fresh copy of what was stored, so anything
+ * taken from it before is a separate copy. Returns false, with an alert, when the store refused
+ * the record; the stored and the in-memory record then stay as they were.
+ */
+export function updatePoopObject(): boolean {
+  const saved = store('jPoop', jPoop);
+  if (saved) jPoop = saved;
+  return saved !== null;
+}
+
+/** Appends `entry` (when given) to the queue and saves `jLocal`; a refused save undoes the append. */
+export function updateJLocalData(entry?: OfflineEntry): boolean {
+  jLocal.data ??= [];
+  if (entry) jLocal.data.push(entry);
+  const saved = store('jLocal', jLocal);
+  if (saved) jLocal = saved;
+  else if (entry) jLocal.data.pop();
+  return saved !== null;
+}
+
+/** The time in milliseconds followed by a random whole number from 0 to 10: 14 or 15 characters today. */
+export function getRandomNumber(): string {
+  return `${now()}${Math.floor(Math.random() * 11)}`;
+}
