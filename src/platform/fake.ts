@@ -1,11 +1,11 @@
-import { type FakeAnalytics, createFakeAnalytics } from './analytics/fake';
-import { type FakeDeviceInfo, createFakeDeviceInfo } from './device/fake';
-import { type FakeDialogs, createFakeDialogs } from './dialog/fake';
+import { createFakeAnalytics, type FakeAnalytics } from './analytics/fake';
+import { createFakeDeviceInfo, type FakeDeviceInfo } from './device/fake';
+import { createFakeDialogs, type FakeDialogs } from './dialog/fake';
 import type { Fragments } from './http/definitions';
-import { type FakeHttpClient, createFakeHttpClient } from './http/fake';
-import { type FakeKeyValueStore, createFakeKeyValueStore } from './kv/fake';
-import { type FakeLifecycle, createFakeLifecycle } from './lifecycle/fake';
-import { type FakeExternalLinks, createFakeExternalLinks } from './links/fake';
+import { createFakeHttpClient, type FakeHttpClient } from './http/fake';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from './kv/fake';
+import { createFakeLifecycle, type FakeLifecycle } from './lifecycle/fake';
+import { createFakeExternalLinks, type FakeExternalLinks } from './links/fake';
 import { type Platform, setPlatform } from './registry';
 
 export interface FakeFragments extends Fragments {
@@ -25,7 +25,9 @@ export interface FakePlatform extends Platform {
   analytics: FakeAnalytics | null;
 }
 
-export function createFakePlatform(options: { kv?: Record<string, string>; analytics?: boolean } = {}): FakePlatform {
+export function createFakePlatform(
+  options: { kv?: Record<string, string>; analytics?: boolean } = {},
+): FakePlatform {
   const http = createFakeHttpClient();
   const files = new Map<string, string>();
   http.handler = (request) => {

@@ -142,7 +142,19 @@ describe('getRandomNumber', () => {
     const seen = new Set<string>();
     spy.mockRestore();
     for (let i = 0; i < 500; i++) seen.add(getRandomNumber().slice(13));
-    expect([...seen].sort((a, b) => +a - +b)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect([...seen].sort((a, b) => +a - +b)).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+    ]);
     vi.useRealTimers();
   });
 });

@@ -1,6 +1,11 @@
 import type { Fragments, HttpClient, HttpResponse, RequestActivity } from './definitions';
 
-type Send = (method: 'GET' | 'POST', url: string, body?: string, contentType?: string) => Promise<HttpResponse>;
+type Send = (
+  method: 'GET' | 'POST',
+  url: string,
+  body?: string,
+  contentType?: string,
+) => Promise<HttpResponse>;
 
 /** Wraps a sender with the outstanding-request count that the busy indicator listens to. */
 export function createTrackedClient(send: Send): HttpClient {
@@ -27,7 +32,8 @@ export function createFragments(http: HttpClient, base: () => string): Fragments
   return {
     async load(fileName) {
       const answer = await http.get(new URL(fileName, base()).href);
-      if (answer.status < 200 || answer.status >= 300) throw new Error(`Fragment ${fileName}: ${answer.status}`);
+      if (answer.status < 200 || answer.status >= 300)
+        throw new Error(`Fragment ${fileName}: ${answer.status}`);
       return answer.body;
     },
   };

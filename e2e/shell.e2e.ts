@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  acceptDisclaimer,
+  headerState,
+  openPhone,
+  type Phone,
+  type Stack,
+  shot,
+  startStack,
+  waitForScreen,
+} from './harness';
+
+let stack: Stack;
+let phone: Phone;
+beforeEach(async () => {
+  stack = await startStack();
+  phone = await openPhone(stack);
+});
+afterEach(async () => {
+  await phone.close();
+  await stack.stop();
+});
+
+const appOpacity = (phone: Phone) =>
+  phone.page.evaluate(() =>
+    ['header', 'content', 'footer'].map((id) => getComputedStyle(document.getElementById(id)!).opacity),
+  );
+
+describe('first run', () => {
+  it('shows only the disclaimer until it is accepted, then home, and never again', async () => {
+    const { page } = phone;
+    await page.locator('#disclaimer').waitFor();
+    expect(await appOpacity(phone)).toEqual(['0', '0', '0']);
+    await shot(page, 'disclaimer');
+
+    const cont = page.locator('#disclaimer-continue');
+    // Greyed "Continue" is announced as disabled, so the tap has to be forced through.
+    await cont.tap({ force: true });
+    await expect.poll(() => page.locator('#disclaimer').isVisible()).toBe(true);
+    expect(await cont.getAttribute('aria-disabled')).toBe('true');
+    await page.locator('#disclaimer-agree').check();
+    expect(await cont.getAttribute('aria-disabled')).toBe('false');
+    await page.locator('#disclaimer-agree').uncheck();
+    expect(await cont.getAttribute('aria-disabled')).toBe('true');
+
+    await page.locator('#disclaimer-cancel').tap();
+    await expect
+      .poll(() => phone.alerts)
+      .toEqual(['You will need to accept our User Agreement in order to use this app.']);
+    expect(await page.locator('#disclaimer').isVisible()).toBe(true);
+
+    await page.locator('#disclaimer-agree').check();
+    await cont.tap();
+    await page.locator('#disclaimer').waitFor({ state: 'hidden' });
+    expect(await appOpacity(phone)).toEqual(['1', '1', '1']);
+    await expect
+      .poll(() => headerState(page))
+      .toEqual({ title: 'Color Analyzer', buttons: ['tips'], menu: 'Analyzer' });
+    await expect.poll(() => page.getByText('Take a New Photo').isVisible()).toBe(true);
+    await shot(page, 'home');
+
+    await page.reload();
+    await expect
+      .poll(() => headerState(page))
+      .toEqual({ title: 'Color Analyzer', buttons: ['tips'], menu: 'Analyzer' });
+    expect(await page.locator('#disclaimer').isVisible()).toBe(false);
+  });
+});
+
+describe('footer menu', () => {
+  it.each([
+    ['Poop Info', 'poop', 'Poop'],
+    ['About', 'about', 'About'],
+  ])('"%s" slides its screen in from the right and marks its item', async (item, screen, title) => {
+    const { page } = phone;
+    await acceptDisclaimer(page);
+    await page.locator('#footer .menu-item', { hasText: item }).tap();
+    // Mid-slide the new frame is on its way in from the right.
+    const entering = await page.waitForFunction(() => {
+      const frames = document.querySelectorAll<HTMLElement>('#content .frame');
+      const incoming = frames[frames.length - 1];
+      const x = new DOMMatrix(getComputedStyle(incoming).transform).m41;
+      return frames.length === 2 && x > 0 ? x : false;
+    });
+    expect(await entering.jsonValue()).toBeGreaterThan(0);
+    await waitForScreen(page, screen);
+    await expect.poll(async () => (await headerState(page)).menu).toBe(item);
+    expect((await headerState(page)).title).toBe(title);
+    await shot(page, screen);
+  });
+});

@@ -1,0 +1,56 @@
+// Start-up order of one run of the shell page, and the wiring of the app's parts. Nothing else.
+import './shell/shell.css';
+import { analyticsId } from './config';
+import { createCapacitorPlatform } from './platform/capacitor';
+import { platform, setPlatform } from './platform/registry';
+import { screens as shellScreens } from './shell/home';
+import { registerScreens } from './shell/screens';
+import {
+  commonReady,
+  hideFooter,
+  initHomePage,
+  initHomeState,
+  shellDeviceReady,
+  showFooter,
+} from './shell/startup';
+import { loadRecords } from './store/records';
+
+// 1. The platform, then the records: both are read before any screen runs.
+setPlatform(createCapacitorPlatform({ analyticsId }));
+await platform().kv.preload(['jPoop', 'jLocal', 'launchCount']);
+loadRecords();
+
+// Every screen's start-up steps, by screen name.
+registerScreens(shellScreens);
+// screens: add each subsystem's `screens` here
+
+// Callbacks the lower layers use to move the shell on.
+// wiring: add setters here
+
+// 3. Size the shell and run the launch step (also at every resume).
+initHomePage();
+
+// 4. Device-ready steps, in this order.
+const { lifecycle } = platform();
+lifecycle.onDeviceReady(shellDeviceReady);
+// device-ready: connectivity, then offline replay, then analyzer, then profile form
+
+// 5. Document ready: hide the footer, bind links and check the disclaimer, then set up `home`.
+whenDocumentReady(() => {
+  hideFooter();
+  commonReady();
+  initHomeState();
+});
+
+// 6. Window load: the footer returns.
+whenWindowLoaded(showFooter);
+
+function whenDocumentReady(step: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', step, { once: true });
+  else step();
+}
+
+function whenWindowLoaded(step: () => void): void {
+  if (document.readyState === 'complete') step();
+  else window.addEventListener('load', step, { once: true });
+}
