@@ -8,6 +8,7 @@ const { values } = parseArgs({
     port: { type: 'string', default: '8787' },
     'serve-app': { type: 'string' },
     'exit-with-parent': { type: 'boolean', default: false },
+    'test-hooks': { type: 'boolean', default: false },
   },
 });
 
