@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
+import type { HttpResponse } from '../platform/http/definitions';
+import { bindLinkTrans, goBack, loadCpage } from './loader';
+import { applyScreen, registerScreens } from './screens';
+import { shell } from './state';
+import { mountShell, startShell } from './testing';
+
+let fake: FakePlatform;
+
+const frames = () =>
+  [...document.querySelectorAll<HTMLElement>('#content .frame')].map((f) => f.dataset.page);
+const visibleButtons = () =>
+  [...document.querySelectorAll<HTMLElement>('#header .hdr-button')]
+    .filter((b) => !b.hidden)
+    .map((b) => b.id);
+const title = () => document.getElementById('hdr-title')?.textContent;
+const fetched = () => fake.http.sent.map((r) => r.url);
+
+/** Holds every fragment fetch until the test lets it answer. */
+function holdFetches(): Array<(answer?: HttpResponse) => void> {
+  const pending: Array<(answer?: HttpResponse) => void> = [];
+  const serve = fake.http.handler;
+  fake.http.handler = (request) =>
+    new Promise((resolve, reject) => {
+      pending.push((answer) =>
+        answer ? resolve(answer) : Promise.resolve(serve(request)).then(resolve, reject),
+      );
+    });
+  return pending;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = mountShell({ kv: { jPoop: '{"acceptDisclaimer":1}' } });
+  fake.fragments.files.set('one.html', '<p>one</p>');
+  fake.fragments.files.set('two.html', '<p>two</p>');
+  fake.fragments.files.set('plain.html', '<p>plain</p>');
+  registerScreens({
+    one: () => applyScreen({ title: 'One', back: true, share: true, prevPage: 'home', menu: 2 }),
+    two: () => applyScreen({ title: 'Two', back: true, prevPage: 'one', menu: 3 }),
+    plain: () => {},
+  });
+  startShell();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function settle(ms = 1000) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+describe('loadCpage', () => {
+  it('loads a screen, applies its header and leaves it alone in the content area', async () => {
+    loadCpage('one.html', 'left');
+    await settle();
+    expect(frames()).toEqual(['one.html']);
+    expect(title()).toBe('One');
+    expect(visibleButtons()).toEqual(['hdr-back', 'hdr-share']);
+    expect(document.querySelector('#footer .active')?.textContent?.trim()).toBe('Profiles');
+    expect(document.body.classList.contains('screen-one')).toBe(true);
+    expect(document.body.classList.contains('screen-home')).toBe(false);
+    expect(fake.analytics?.views).toEqual(['one.html']);
+  });
+
+  it('drops a request made while a fetch is outstanding', async () => {
+    const pending = holdFetches();
+    loadCpage('one.html', 'left');
+    loadCpage('two.html', 'left');
+    expect(fetched()).toEqual(['one.html']);
+    pending[0]();
+    await settle();
+    expect(frames()).toEqual(['one.html']);
+    expect(fake.analytics?.views).toEqual(['one.html']);
+  });
+
+  it('does nothing but record a view for the screen already shown', async () => {
+    loadCpage('home.html', 'left');
+    await settle();
+    expect(fetched()).toEqual([]);
+    expect(frames()).toEqual(['home.html']);
+    expect(title()).toBe('Color Analyzer');
+    expect(fake.analytics?.views).toEqual(['home.html']);
+    expect(shell.redirectInProcess).toBe(false);
+  });
+
+  it.each([
+    ['leaving home, even when asked for "right"', 'right', true, 1],
+    ['forward', 'left', false, 1],
+    ['backward', 'right', false, -1],
+    ['forward for any other value', 'up', false, 1],
+  ])('slides the new screen in from the side: %s', async (_, direction, fromHome, side) => {
+    const start = side * shell.wnWidth;
+    if (!fromHome) {
+      loadCpage('two.html', 'left');
+      await settle();
+    }
+    loadCpage('one.html', direction);
+    await vi.advanceTimersByTimeAsync(0);
+    const [outgoing, incoming] = document.querySelectorAll<HTMLElement>('#content .frame');
+    expect(incoming.style.transform).toBe(`translateX(${start}px)`);
+    await vi.advanceTimersByTimeAsync(200);
+    // Quartic ease-in: half the time covers a sixteenth of the way (give or take one frame).
+    const x = (el: HTMLElement) => Number(/-?[\d.]+/.exec(el.style.transform)?.[0]);
+    expect(Math.abs(x(incoming) - start * (15 / 16))).toBeLessThan(Math.abs(start) * 0.02);
+    expect(Math.abs(x(outgoing) + start / 16)).toBeLessThan(Math.abs(start) * 0.02);
+    await settle();
+    expect(frames()).toEqual(['one.html']);
+  });
+
+  it('clears the header state before a load, so a screen that sets none shows none', async () => {
+    loadCpage('one.html', 'left');
+    await settle();
+    loadCpage('plain.html', 'left');
+    await settle();
+    expect(title()).toBe('');
+    expect(visibleButtons()).toEqual([]);
+    expect(shell.prevPage).toBe('home.html');
+  });
+
+  it('slides in an empty frame with a bare header when the fetch fails', async () => {
+    loadCpage('missing.html', 'left');
+    expect(shell.redirectInProcess).toBe(true);
+    await settle();
+    expect(frames()).toEqual(['missing.html']);
+    expect(document.querySelector('#content .frame')?.innerHTML).toBe('');
+    expect(title()).toBe('');
+    expect(visibleButtons()).toEqual([]);
+    expect(shell.redirectInProcess).toBe(false);
+    expect(fake.dialog.shown).toEqual([]);
+  });
+
+  it('accepts a request while slides run and ends with only the newest screen', async () => {
+    loadCpage('one.html', 'left');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shell.redirectInProcess).toBe(false);
+    loadCpage('two.html', 'left');
+    await vi.advanceTimersByTimeAsync(50);
+    loadCpage('plain.html', 'right');
+    await settle();
+    expect(frames()).toEqual(['plain.html']);
+    const frame = document.querySelector<HTMLElement>('#content .frame');
+    expect(frame?.style.transform).toBe('translateX(0px)');
+    expect(frame?.style.left).toBe('0px');
+    expect(title()).toBe('');
+  });
+});
+
+describe('goBack', () => {
+  it('goes to the back target, or home when it names the screen shown', async () => {
+    loadCpage('two.html', 'left');
+    await settle();
+    goBack();
+    await settle();
+    expect(frames()).toEqual(['one.html']);
+    goBack();
+    await settle();
+    expect(frames()).toEqual(['home.html']);
+    goBack();
+    await settle();
+    expect(fetched()).toEqual(['two.html', 'one.html', 'home.html']);
+  });
+});
+
+describe('fragment links', () => {
+  it('load forward, or backward when marked "root"; a link bound twice loads once per tap', async () => {
+    loadCpage('one.html', 'left');
+    await settle();
+    const frame = document.querySelector('#content .frame') as HTMLElement;
+    frame.insertAdjacentHTML(
+      'beforeend',
+      '<a id="fwd" href="two.html">2</a><a id="root" data-link="root" href="plain.html">p</a>',
+    );
+    bindLinkTrans();
+    bindLinkTrans();
+    (document.getElementById('root') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    const incoming = document.querySelectorAll<HTMLElement>('#content .frame')[1];
+    expect(incoming.style.transform).toBe(`translateX(${-shell.wnWidth}px)`);
+    await settle();
+    expect(fetched()).toEqual(['one.html', 'plain.html']);
+    expect(fake.analytics?.views).toEqual(['one.html', 'plain.html']);
+  });
+});

@@ -1,0 +1,27 @@
+// Test support: the real shell page in happy-dom, on the in-memory platform.
+import { readFileSync } from 'node:fs';
+import { fragmentFiles, shellPage } from '../../build/shell-page';
+import { type FakePlatform, installFakePlatform } from '../platform/fake';
+import { loadRecords } from '../store/records';
+import { commonReady, hideFooter, initHomePage, initHomeState } from './startup';
+import { shell } from './state';
+
+/** Puts the shell page's body into the document and installs fakes that serve every fragment. */
+export function mountShell(options?: Parameters<typeof installFakePlatform>[0]): FakePlatform {
+  const fake = installFakePlatform(options);
+  const body = /<body>([\s\S]*)<\/body>/.exec(shellPage())?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  for (const [name, path] of fragmentFiles()) fake.fragments.files.set(name, readFileSync(path, 'utf8'));
+  loadRecords();
+  return fake;
+}
+
+/** Runs the shell's own start-up steps, as the app does before device ready. */
+export function startShell(): void {
+  shell.prevPage = '';
+  shell.redirectInProcess = false;
+  initHomePage();
+  hideFooter();
+  commonReady();
+  initHomeState();
+}
