@@ -1,31 +1,63 @@
 // The stand-in server: serves a built app folder and answers the app's API on 127.0.0.1.
-import { createServer } from 'node:http';
+//
+//   node server/main.js [--port 8787] [--db FILE] [--serve-app DIR] [--test-hooks] [--exit-with-parent]
+//                       [--body-limit BYTES]
 import { parseArgs } from 'node:util';
-import { staticFiles } from './static.js';
+import { createHuelogServer, DEFAULT_BODY_LIMIT } from './app.js';
+
+// Only this machine can reach it: the data are children's names, birth dates and photos.
+const HOST = '127.0.0.1';
 
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '8787' },
+    db: { type: 'string', default: ':memory:' },
     'serve-app': { type: 'string' },
-    'exit-with-parent': { type: 'boolean', default: false },
     'test-hooks': { type: 'boolean', default: false },
+    'exit-with-parent': { type: 'boolean', default: false },
+    'body-limit': { type: 'string', default: String(DEFAULT_BODY_LIMIT) },
   },
 });
 
-const serveApp = values['serve-app'] ? staticFiles(values['serve-app']) : () => false;
+function wholeNumber(name, text, max) {
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n > max) {
+    console.error(`--${name} must be a whole number up to ${max}, not "${text}".`);
+    process.exit(2);
+  }
+  return n;
+}
 
-const server = createServer((req, res) => {
-  if (serveApp(req, res)) return;
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end('Not found');
+const port = wholeNumber('port', values.port, 65535);
+const bodyLimit = wholeNumber('body-limit', values['body-limit'], 2 ** 31);
+
+const server = createHuelogServer({
+  db: values.db,
+  serveApp: values['serve-app'] ?? null,
+  testHooks: values['test-hooks'],
+  bodyLimit,
 });
 
-server.listen(Number(values.port), '127.0.0.1', () => {
-  const { port } = server.address();
-  console.log(`Huelog server on http://127.0.0.1:${port}/`);
+server.on('error', (error) => {
+  console.error(`Huelog server could not start: ${error.message}`);
+  process.exit(1);
 });
+
+server.listen(port, HOST, () => {
+  console.log(`Huelog server on http://${HOST}:${server.address().port}/`);
+});
+
+function stop() {
+  server.close(() => process.exit(0));
+  server.closeAllConnections();
+  setTimeout(() => process.exit(0), 2000).unref();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
 
 if (values['exit-with-parent']) {
-  process.stdin.on('end', () => process.exit(0));
+  // A test run starts us with a pipe on stdin; it closes when that process ends, however it ends.
+  process.stdin.on('end', stop);
+  process.stdin.on('error', stop);
   process.stdin.resume();
 }
