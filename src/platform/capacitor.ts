@@ -1,6 +1,7 @@
 import { createAnalytics } from './analytics/adapter';
 import { createDeviceInfo } from './device/capacitor';
 import { createDialogs } from './dialog/capacitor';
+import { createFileStorage } from './files/capacitor';
 import { createHttpClient } from './http/capacitor';
 import { createFragments } from './http/tracked';
 import { createKeyValueStore } from './kv/capacitor';
@@ -21,6 +22,7 @@ export function createCapacitorPlatform(settings: PlatformSettings): Platform {
       void dialog.alert('Your latest change could not be stored on this phone.', 'Error');
     }),
     dialog,
+    files: createFileStorage(),
     device: createDeviceInfo(),
     lifecycle: createLifecycle(),
     http,

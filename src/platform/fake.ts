@@ -1,6 +1,7 @@
 import { createFakeAnalytics, type FakeAnalytics } from './analytics/fake';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from './device/fake';
 import { createFakeDialogs, type FakeDialogs } from './dialog/fake';
+import { createFakeFileStorage, type FakeFileStorage } from './files/fake';
 import type { Fragments } from './http/definitions';
 import { createFakeHttpClient, type FakeHttpClient } from './http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from './kv/fake';
@@ -16,6 +17,7 @@ export interface FakeFragments extends Fragments {
 /** In-memory stand-ins for every service, with what the app did to them open to inspection. */
 export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
+  files: FakeFileStorage;
   dialog: FakeDialogs;
   device: FakeDeviceInfo;
   lifecycle: FakeLifecycle;
@@ -36,6 +38,7 @@ export function createFakePlatform(
   };
   return {
     kv: createFakeKeyValueStore(options.kv),
+    files: createFakeFileStorage(),
     dialog: createFakeDialogs(),
     device: createFakeDeviceInfo(),
     lifecycle: createFakeLifecycle(),

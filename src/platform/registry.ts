@@ -1,6 +1,7 @@
 import type { Analytics } from './analytics/definitions';
 import type { DeviceInfo } from './device/definitions';
 import type { Dialogs } from './dialog/definitions';
+import type { FileStorage } from './files/definitions';
 import type { Fragments, HttpClient } from './http/definitions';
 import type { KeyValueStore } from './kv/definitions';
 import type { Lifecycle } from './lifecycle/definitions';
@@ -12,6 +13,8 @@ import type { ExternalLinks } from './links/definitions';
  */
 export interface Platform {
   kv: KeyValueStore;
+  /** Photo files. */
+  files: FileStorage;
   dialog: Dialogs;
   device: DeviceInfo;
   lifecycle: Lifecycle;

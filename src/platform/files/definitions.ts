@@ -1,0 +1,25 @@
+/**
+ * A failed file operation. A phone's storage names the fault with a text code ("OS-PLUG-FILE-0008");
+ * a browser's gives a message only, so `code` is then absent.
+ */
+export class FileError extends Error {
+  readonly code: string | undefined;
+  constructor(message: string, code?: string) {
+    super(message);
+    this.name = 'FileError';
+    this.code = code;
+  }
+}
+
+/**
+ * The app's persistent file storage. Paths are relative to its data root ("Huelog/img_1.txt");
+ * text is kept as UTF-8. Every failure rejects with a FileError.
+ */
+export interface FileStorage {
+  /** Opens a folder directly under the root, creating it when missing. */
+  openDirectory(path: string): Promise<void>;
+  /** The whole file as text. A missing file is created empty first, so it reads as "". */
+  readText(path: string): Promise<string>;
+  /** Writes `text` at the end of the file, creating the file when missing. */
+  appendText(path: string, text: string): Promise<void>;
+}
