@@ -1,0 +1,116 @@
+import './web.css';
+import type { EmailComposer, EmailDraft } from './definitions';
+
+/** The draft's HTML body as plain text, for a mailto: link. */
+export function bodyText(html: string): string {
+  const doc = new DOMParser().parseFromString(
+    html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|div)>/gi, '\n'),
+    'text/html',
+  );
+  return (doc.body.textContent ?? '')
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+function mailtoAddress(draft: EmailDraft): string {
+  const query = `subject=${encodeURIComponent(draft.subject)}&body=${encodeURIComponent(bodyText(draft.body))}`;
+  return `mailto:${draft.to.map(encodeURIComponent).join(',')}?${query}`;
+}
+
+function toFile(attachment: EmailDraft['attachments'][number]): File {
+  const bytes = Uint8Array.from(atob(attachment.base64), (c) => c.charCodeAt(0));
+  return new File([bytes], attachment.name, { type: attachment.type });
+}
+
+function node<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  parent: Element,
+  text?: string,
+) {
+  const made = document.createElement(tag);
+  made.className = className;
+  if (text !== undefined) made.textContent = text;
+  parent.appendChild(made);
+  return made;
+}
+
+/**
+ * A browser has no mail composer that takes an attachment. Where the browser can share files (most
+ * phone browsers), the system share sheet gets the photo and the text; elsewhere a sheet of our own
+ * shows the prepared email with a mailto: button and a download of the photo.
+ */
+export function createWebComposer(): EmailComposer {
+  return {
+    async open(draft) {
+      const files = draft.attachments.map(toFile);
+      const shareable = { title: draft.subject, text: bodyText(draft.body), files };
+      if (typeof navigator.canShare === 'function' && navigator.canShare(shareable)) {
+        // Cancelling the share sheet also counts as the composer closing.
+        await navigator.share(shareable).catch(() => {});
+        return;
+      }
+      await showSheet(draft);
+    },
+  };
+}
+
+function showSheet(draft: EmailDraft): Promise<void> {
+  return new Promise((resolve) => {
+    const previousFocus = document.activeElement as HTMLElement | null;
+    const sheet = node('section', 'email-sheet', document.body);
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-labelledby', 'email-sheet-title');
+    const box = node('div', 'email-sheet-box', sheet);
+    node('h2', 'email-sheet-title', box, 'Your email is ready').id = 'email-sheet-title';
+    node(
+      'p',
+      'email-sheet-note',
+      box,
+      'This browser cannot hand a photo to your mail app. Open the email in your mail app, then attach the photo you download here.',
+    );
+
+    const fields = node('dl', 'email-sheet-fields', box);
+    node('dt', '', fields, 'To');
+    node('dd', 'email-sheet-to', fields, draft.to.join(', ') || 'Add a recipient in your mail app');
+    node('dt', '', fields, 'Subject');
+    node('dd', 'email-sheet-subject', fields, draft.subject);
+    // The body is the app's own markup; everything the user typed in it is already escaped.
+    const body = node('div', 'email-sheet-body', box);
+    body.innerHTML = draft.body;
+
+    for (const attachment of draft.attachments) {
+      const figure = node('figure', 'email-sheet-attachment', box);
+      const img = node('img', '', figure);
+      img.src = `data:${attachment.type};base64,${attachment.base64}`;
+      img.alt = 'The photo attached to this email';
+      node('figcaption', 'email-sheet-attachment-name', figure, attachment.name);
+    }
+
+    const actions = node('div', 'email-sheet-actions', box);
+    const mail = node('a', 'btn btn-primary email-sheet-mailto', actions, 'Open in Mail App');
+    mail.href = mailtoAddress(draft);
+    for (const attachment of draft.attachments) {
+      const download = node('a', 'btn btn-secondary email-sheet-download', actions, 'Download Photo');
+      download.href = `data:${attachment.type};base64,${attachment.base64}`;
+      download.download = attachment.name;
+    }
+    const done = node('button', 'btn btn-secondary email-sheet-done', actions, 'Done');
+    done.type = 'button';
+
+    const close = () => {
+      sheet.remove();
+      document.removeEventListener('keydown', onKey);
+      previousFocus?.focus?.({ preventScroll: true });
+      resolve();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    done.addEventListener('click', close);
+    document.addEventListener('keydown', onKey);
+    done.focus({ preventScroll: true });
+  });
+}

@@ -1,0 +1,52 @@
+import { categoryText, categoryTitle } from '../analysis/messages';
+import type { Profile, Result } from '../store/types';
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** What a user typed goes into an email body as text, never as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+export const DOCTOR_GREETING =
+  "Hello. My child is a patient at your pediatric practice. I took this picture of my child's stool with the Huelog app because its colour worried me, and I received the message below. Please let me know whether I should schedule an appointment.";
+
+/** An empty block that ends any floating content above the advice. */
+const CLEAR = '<div style="clear:both"></div>';
+
+function profileLines(profile: Profile | null): string {
+  if (!profile) return '';
+  return `Name: ${escapeHtml(profile.name)}<br>DOB: ${escapeHtml(profile.birthdate)}<br>`;
+}
+
+function when(result: Result): string {
+  return `<br>${escapeHtml(result.date)} ${escapeHtml(result.hour)}<br>`;
+}
+
+function advice(result: Result): string {
+  return categoryTitle(result.healthy) + categoryText(result.healthy);
+}
+
+/** The covering letter to the baby's doctor. */
+export function doctorBody(profile: Profile | null, result: Result): string {
+  return [
+    `<p>${DOCTOR_GREETING}</p>`,
+    profileLines(profile),
+    when(result),
+    '<br>My contact information is: <br>',
+    '<br>',
+    CLEAR,
+    advice(result),
+  ].join('');
+}
+
+/** The plain email to anyone. */
+export function emailBody(profile: Profile | null, result: Result): string {
+  return ['<p> </p>', profileLines(profile), when(result), '<br>', CLEAR, advice(result)].join('');
+}
