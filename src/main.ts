@@ -4,6 +4,7 @@ import { analyticsId } from './config';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
 import { screens as shellScreens } from './shell/home';
+import { loadCpage } from './shell/loader';
 import { registerScreens } from './shell/screens';
 import {
   commonReady,
@@ -13,6 +14,7 @@ import {
   shellDeviceReady,
   showFooter,
 } from './shell/startup';
+import { setPageLoader } from './store/reader';
 import { loadRecords } from './store/records';
 
 // 1. The platform, then the records: both are read before any screen runs.
@@ -26,6 +28,7 @@ registerScreens(shellScreens);
 
 // Callbacks the lower layers use to move the shell on.
 // wiring: add setters here
+setPageLoader((name) => loadCpage(name, 'left'));
 
 // 3. Size the shell and run the launch step (also at every resume).
 initHomePage();
