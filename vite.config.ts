@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { fragmentFiles, shellPage } from './build/shell-page';
+import { fragmentFiles, shellPage } from './build/shell-page.ts';
 
 /** Serves and emits every screen fragment at the app's root, and assembles the shell page. */
 function fragments(): Plugin {
