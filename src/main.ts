@@ -1,6 +1,7 @@
 // Start-up order of one run of the shell page, and the wiring of the app's parts. Nothing else.
 import './shell/shell.css';
 import { analyticsId } from './config';
+import { screens as contentScreens } from './content/screens';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
 import { screens as shellScreens } from './shell/home';
@@ -25,6 +26,7 @@ loadRecords();
 // Every screen's start-up steps, by screen name.
 registerScreens(shellScreens);
 // screens: add each subsystem's `screens` here
+registerScreens(contentScreens);
 
 // Callbacks the lower layers use to move the shell on.
 // wiring: add setters here

@@ -6,6 +6,7 @@ import { createHttpClient } from './http/capacitor';
 import { createFragments } from './http/tracked';
 import { createKeyValueStore } from './kv/capacitor';
 import { createLifecycle } from './lifecycle/capacitor';
+import { createLightbox } from './lightbox/capacitor';
 import { createExternalLinks } from './links/capacitor';
 import type { Platform } from './registry';
 
@@ -28,6 +29,7 @@ export function createCapacitorPlatform(settings: PlatformSettings): Platform {
     http,
     fragments: createFragments(http, () => document.baseURI),
     links: createExternalLinks(),
+    lightbox: createLightbox(),
     analytics: createAnalytics(settings.analyticsId),
   };
 }

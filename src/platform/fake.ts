@@ -6,6 +6,7 @@ import type { Fragments } from './http/definitions';
 import { createFakeHttpClient, type FakeHttpClient } from './http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from './kv/fake';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle/fake';
+import { createFakeLightbox, type FakeLightbox } from './lightbox/fake';
 import { createFakeExternalLinks, type FakeExternalLinks } from './links/fake';
 import { type Platform, setPlatform } from './registry';
 
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttpClient;
   fragments: FakeFragments;
   links: FakeExternalLinks;
+  lightbox: FakeLightbox;
   analytics: FakeAnalytics | null;
 }
 
@@ -53,6 +55,7 @@ export function createFakePlatform(
       },
     },
     links: createFakeExternalLinks(),
+    lightbox: createFakeLightbox(),
     analytics: options.analytics === false ? null : createFakeAnalytics(),
   };
 }

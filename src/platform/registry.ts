@@ -5,6 +5,7 @@ import type { FileStorage } from './files/definitions';
 import type { Fragments, HttpClient } from './http/definitions';
 import type { KeyValueStore } from './kv/definitions';
 import type { Lifecycle } from './lifecycle/definitions';
+import type { Lightbox } from './lightbox/definitions';
 import type { ExternalLinks } from './links/definitions';
 
 /**
@@ -21,6 +22,7 @@ export interface Platform {
   http: HttpClient;
   fragments: Fragments;
   links: ExternalLinks;
+  lightbox: Lightbox;
   /** Absent while no analytics property is configured. */
   analytics: Analytics | null;
 }
