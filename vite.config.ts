@@ -41,7 +41,12 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [fragments()],
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // The end-to-end build also carries a page that drives the photo store directly.
+      rollupOptions: mode === 'e2e' ? { input: ['index.html', 'e2e/pages/store-check.html'] } : undefined,
+    },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
   };
