@@ -8,6 +8,7 @@ import { createFakeKeyValueStore, type FakeKeyValueStore } from './kv/fake';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle/fake';
 import { createFakeLightbox, type FakeLightbox } from './lightbox/fake';
 import { createFakeExternalLinks, type FakeExternalLinks } from './links/fake';
+import { createFakeLocalNotifications, type FakeLocalNotifications } from './notifications/fake';
 import { type Platform, setPlatform } from './registry';
 
 export interface FakeFragments extends Fragments {
@@ -26,6 +27,7 @@ export interface FakePlatform extends Platform {
   fragments: FakeFragments;
   links: FakeExternalLinks;
   lightbox: FakeLightbox;
+  notifications: FakeLocalNotifications;
   analytics: FakeAnalytics | null;
 }
 
@@ -56,6 +58,7 @@ export function createFakePlatform(
     },
     links: createFakeExternalLinks(),
     lightbox: createFakeLightbox(),
+    notifications: createFakeLocalNotifications(),
     analytics: options.analytics === false ? null : createFakeAnalytics(),
   };
 }

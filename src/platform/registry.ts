@@ -7,6 +7,7 @@ import type { KeyValueStore } from './kv/definitions';
 import type { Lifecycle } from './lifecycle/definitions';
 import type { Lightbox } from './lightbox/definitions';
 import type { ExternalLinks } from './links/definitions';
+import type { LocalNotifications } from './notifications/definitions';
 
 /**
  * Every phone service the app uses. The rest of the app reaches the phone only through this object,
@@ -23,6 +24,8 @@ export interface Platform {
   fragments: Fragments;
   links: ExternalLinks;
   lightbox: Lightbox;
+  /** Reminders scheduled on the phone. */
+  notifications: LocalNotifications;
   /** Absent while no analytics property is configured. */
   analytics: Analytics | null;
 }

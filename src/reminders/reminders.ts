@@ -1,0 +1,132 @@
+// A profile's four reminders to check the baby's stool: two, four, six and eight weeks after the
+// birth date at 9:00 local time. They live only in the phone's notification service.
+import { now } from '../platform/clock';
+import type { NoticePermission } from '../platform/notifications/definitions';
+import { platform } from '../platform/registry';
+
+/** Spacing of the reminders, in seconds (14 days). */
+export const notification_interval = 14 * 86_400;
+/** Reminders per profile. */
+export const nLoop = 4;
+/** Local time of day of the reminder base time. */
+export const notify_time = '9:00:00';
+export const notify_title = 'Important reminder!';
+export const notify_msg =
+  "Check your baby's poop regularly to help detect illnesses earlier for better outcomes. Always consult your pediatrician if you have any concerns.";
+
+export const REMINDERS_OFF_TITLE = 'Reminders Are Off';
+export const REMINDERS_DENIED_MESSAGE =
+  "The profile is saved, but this phone does not allow Huelog to show notifications, so no reminders will come. You can allow them in the phone's settings.";
+export const REMINDERS_UNAVAILABLE_MESSAGE =
+  'The profile is saved, but notifications cannot be shown here, so no reminders will come.';
+
+/** "57_1" to "57_4". */
+export function reminderIds(babyId: string): string[] {
+  return Array.from({ length: nLoop }, (_, i) => `${babyId}_${i + 1}`);
+}
+
+/**
+ * The reminder base time of a birth date text (MM/DD/YYYY): that day at `notify_time`, local time,
+ * in milliseconds. NaN for a text that is not such a date.
+ */
+export function reminderBaseTime(birthdate: string): number {
+  const date = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(birthdate.trim());
+  const [hours, minutes, seconds] = notify_time.split(':').map(Number);
+  if (!date) return Number.NaN;
+  return new Date(Number(date[3]), Number(date[1]) - 1, Number(date[2]), hours, minutes, seconds).getTime();
+}
+
+// Cancels and schedules reach the phone in the order asked, so an edit's cancel can never land
+// after the schedule that follows it.
+let work: Promise<unknown> = Promise.resolve();
+function inOrder(job: () => Promise<void>): Promise<void> {
+  const mine = work.then(job).catch(() => {
+    // The service reports nothing back that the app could act on; a failed call goes unnoticed.
+  });
+  work = mine;
+  return mine;
+}
+
+// The user hears once per run that reminders cannot come, not at every save.
+let refusalTold = false;
+
+function tellRefusal(permission: NoticePermission): void {
+  if (refusalTold) return;
+  refusalTold = true;
+  const message = permission === 'denied' ? REMINDERS_DENIED_MESSAGE : REMINDERS_UNAVAILABLE_MESSAGE;
+  void platform().dialog.alert(message, REMINDERS_OFF_TITLE);
+}
+
+function schedule(babyBirthDay: number, babyId: string, quiet: boolean): Promise<void> {
+  return inOrder(async () => {
+    const { notifications } = platform();
+    const base = babyBirthDay;
+    const at = now();
+    const notices = reminderIds(babyId)
+      .map((id, i) => ({
+        id,
+        title: notify_title,
+        message: notify_msg,
+        // Exact elapsed time, not calendar days: across a change of summer time it fires an hour off.
+        at: base + (i + 1) * notification_interval * 1000,
+        autoCancel: true,
+      }))
+      .filter((notice) => notice.at > at);
+    // Past reminders need no permission: a baby over eight weeks old is never asked about.
+    if (notices.length === 0) return;
+    const permission = await notifications.askPermission();
+    if (permission !== 'granted') {
+      if (!quiet) tellRefusal(permission);
+      return;
+    }
+    await notifications.schedule(notices);
+  });
+}
+
+/**
+ * Schedules the reminders of profile `babyId` whose instants are still to come. The first time a
+ * profile wants reminders the phone asks the user for permission; a refusal is said once per run.
+ */
+export function addNotification(babyBirthDay: number | Date, babyId: string): Promise<void> {
+  const base = typeof babyBirthDay === 'number' ? babyBirthDay : babyBirthDay.getTime();
+  if (Number.isNaN(base)) return Promise.resolve();
+  return schedule(base, babyId, false);
+}
+
+/** Cancels the four reminder ids of profile `babyId`, whether or not they are scheduled. */
+export function deleteNotification(babyId: string): Promise<void> {
+  return inOrder(() => platform().notifications.cancel(reminderIds(babyId)));
+}
+
+/** Whatever reminder was tapped, on whatever screen: the reminder's text in an alert. */
+export function reminderTapped(): void {
+  void platform().dialog.alert(notify_msg, notify_title);
+}
+
+/** Registers the tap handler for all reminders; the connectivity module's device-ready step runs it once. */
+export function registerReminderTap(): void {
+  platform().notifications.onTap(reminderTapped);
+}
+
+/**
+ * A profile created offline has moved to its server id: its reminders follow, so that later edits
+ * and deletions (which use the server id) reach them. The user was told at the first save if
+ * reminders cannot come, so a refusal is not said again here.
+ */
+export function moveReminders(
+  offlineId: string,
+  babyId: string,
+  profile: { birthdate: string; accept_notifications: number } | undefined,
+): Promise<void> {
+  const cancelled = deleteNotification(offlineId);
+  if (!profile || Number(profile.accept_notifications) !== 1) return cancelled;
+  const base = reminderBaseTime(profile.birthdate);
+  if (Number.isNaN(base)) return cancelled;
+  return schedule(base, babyId, true);
+}
+
+/** Test support: forget that the refusal was told. */
+export function resetRemindersForTest(): void {
+  refusalTold = false;
+  work = Promise.resolve();
+}
