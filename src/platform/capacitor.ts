@@ -8,6 +8,7 @@ import { createKeyValueStore } from './kv/capacitor';
 import { createLifecycle } from './lifecycle/capacitor';
 import { createLightbox } from './lightbox/capacitor';
 import { createExternalLinks } from './links/capacitor';
+import { createNetworkState } from './network/capacitor';
 import { createLocalNotifications } from './notifications/capacitor';
 import type { Platform } from './registry';
 
@@ -30,6 +31,7 @@ export function createCapacitorPlatform(settings: PlatformSettings): Platform {
     http,
     fragments: createFragments(http, () => document.baseURI),
     links: createExternalLinks(),
+    network: createNetworkState(),
     lightbox: createLightbox(),
     notifications: createLocalNotifications(),
     analytics: createAnalytics(settings.analyticsId),

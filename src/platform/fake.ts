@@ -8,6 +8,7 @@ import { createFakeKeyValueStore, type FakeKeyValueStore } from './kv/fake';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle/fake';
 import { createFakeLightbox, type FakeLightbox } from './lightbox/fake';
 import { createFakeExternalLinks, type FakeExternalLinks } from './links/fake';
+import { createFakeNetworkState, type FakeNetworkState } from './network/fake';
 import { createFakeLocalNotifications, type FakeLocalNotifications } from './notifications/fake';
 import { type Platform, setPlatform } from './registry';
 
@@ -26,6 +27,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttpClient;
   fragments: FakeFragments;
   links: FakeExternalLinks;
+  network: FakeNetworkState;
   lightbox: FakeLightbox;
   notifications: FakeLocalNotifications;
   analytics: FakeAnalytics | null;
@@ -57,6 +59,7 @@ export function createFakePlatform(
       },
     },
     links: createFakeExternalLinks(),
+    network: createFakeNetworkState(),
     lightbox: createFakeLightbox(),
     notifications: createFakeLocalNotifications(),
     analytics: options.analytics === false ? null : createFakeAnalytics(),

@@ -7,6 +7,7 @@ import type { KeyValueStore } from './kv/definitions';
 import type { Lifecycle } from './lifecycle/definitions';
 import type { Lightbox } from './lightbox/definitions';
 import type { ExternalLinks } from './links/definitions';
+import type { NetworkState } from './network/definitions';
 import type { LocalNotifications } from './notifications/definitions';
 
 /**
@@ -23,6 +24,7 @@ export interface Platform {
   http: HttpClient;
   fragments: Fragments;
   links: ExternalLinks;
+  network: NetworkState;
   lightbox: Lightbox;
   /** Reminders scheduled on the phone. */
   notifications: LocalNotifications;

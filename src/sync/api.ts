@@ -71,8 +71,11 @@ export function encodeBody(fields: object): string {
 // ---------------------------------------------------------------------------------------------------
 // Posting and answers
 
-/** A request either failed (no answer, a status that is not a success, or a body that is not JSON) or was answered. */
-export type Answer = { answered: false } | { answered: true; body: unknown };
+/**
+ * A request is answered when a success status (or 304) came with a JSON body. Otherwise it failed;
+ * `replied` then says whether any HTTP answer came at all.
+ */
+export type Answer = { answered: false; replied: boolean } | { answered: true; body: unknown };
 
 export function isSuccessStatus(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
@@ -80,22 +83,23 @@ export function isSuccessStatus(status: number): boolean {
 
 /** Reads an answer's body as JSON, whatever content type it declared. */
 export function readAnswer(status: number, text: string): Answer {
-  if (!isSuccessStatus(status)) return { answered: false };
+  if (!isSuccessStatus(status)) return { answered: false, replied: true };
   try {
     return { answered: true, body: JSON.parse(text) as unknown };
   } catch {
-    return { answered: false };
+    return { answered: false, replied: true };
   }
 }
 
 /** Posts the fields as they are; never rejects. */
 export async function post(fields: object): Promise<Answer> {
+  let reply: { status: number; body: string };
   try {
-    const reply = await platform().http.post(API_URL, encodeBody(fields), FORM_CONTENT_TYPE);
-    return readAnswer(reply.status, reply.body);
+    reply = await platform().http.post(API_URL, encodeBody(fields), FORM_CONTENT_TYPE);
   } catch {
-    return { answered: false };
+    return { answered: false, replied: false };
   }
+  return readAnswer(reply.status, reply.body);
 }
 
 function member(body: unknown, name: string): unknown {

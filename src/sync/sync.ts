@@ -1,0 +1,141 @@
+// The replay of the offline queue: entries go out as they were stored, photos read from their files,
+// and each slot is blanked, by its position, once its answer has been handled.
+
+import { readPhotoText } from '../store/reader';
+import { jLocal, jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import type { OfflineEntry, Profile, ProfileId } from '../store/types';
+import { type Answer, answerBabyId, post } from './api';
+import { connectivitySet, navigatoronLine } from './connectivity';
+
+type PostKind = 'file' | 'notimage';
+
+interface WaitingPost {
+  fileName: string;
+  entry: OfflineEntry;
+  position: number;
+  imageKey: string;
+  kind: PostKind;
+}
+
+/** True while a one-at-a-time post is under way, from its photo read until its answer is handled. */
+export let postQueue = false;
+/** One-at-a-time posts asked for while another was under way, oldest first. */
+export const postDataObjList: WaitingPost[] = [];
+
+// Positions handed on in this run whose answer has not been handled yet. An online event during a
+// replay starts another pass over the same list; these are not sent a second time.
+const inFlight = new Set<number>();
+
+export type ProfileMoveHandler = (oldId: ProfileId, newId: ProfileId, profile: Profile) => void;
+let profileMoved: ProfileMoveHandler = () => {};
+
+/** Told when a profile made offline has moved to its server id (its reminders move with it). */
+export function setProfileMoveHandler(handler: ProfileMoveHandler): void {
+  profileMoved = handler;
+}
+
+const PHOTO_ACTIONS = new Set(['newprofile', 'updateprofile', 'savepoop']);
+
+/** Device-ready step: the replay, as soon as the connectivity flag has been set. */
+export function syncDeviceReady(): Promise<void> {
+  return connectivitySet.then(syncDataLiveServer);
+}
+
+/** Sends every entry of the queue that is not blank and not already on its way. */
+export function syncDataLiveServer(): void {
+  if (!navigatoronLine) return;
+  const slots = jLocal.data;
+  if (!Array.isArray(slots) || slots.length === 0) return;
+  slots.forEach((entry, position) => {
+    if (entry === null || typeof entry !== 'object' || !entry.action || inFlight.has(position)) return;
+    if (entry.action === 'updatecounter') {
+      readDataAndPostOfflineData('', entry, position, 'img', 'notimage');
+      // A share count is let go once handed on: stored blank with the next save of the queue.
+      blankSlot(position);
+    } else if (PHOTO_ACTIONS.has(entry.action) && entry.img) {
+      inFlight.add(position);
+      readDataAndPostOfflineData(String(entry.img), entry, position, 'img', 'file');
+    } else {
+      inFlight.add(position);
+      void directPost(entry, position);
+    }
+  });
+}
+
+/** Posts one entry in the one-at-a-time order: with its photo read first ("file") or as stored ("notimage"). */
+export function readDataAndPostOfflineData(
+  fileName: string,
+  entry: OfflineEntry,
+  position: number,
+  imageKey: string,
+  kind: PostKind,
+): void {
+  if (postQueue) {
+    postDataObjList.push({ fileName, entry, position, imageKey, kind });
+    return;
+  }
+  postQueue = true;
+  void postInTurn({ fileName, entry, position, imageKey, kind }).finally(() => {
+    inFlight.delete(position);
+    postQueue = false;
+    // A post that failed keeps its slot for a later replay; the ones waiting behind it go on now.
+    const next = postDataObjList.shift();
+    if (next) readDataAndPostOfflineData(next.fileName, next.entry, next.position, next.imageKey, next.kind);
+  });
+}
+
+async function postInTurn({ fileName, entry, position, imageKey, kind }: WaitingPost): Promise<void> {
+  if (kind === 'notimage') {
+    const answer = await post(entry);
+    if (answer.answered || answer.replied) settle(entry, position, answer);
+    return;
+  }
+  const photo = await readPhotoText(fileName);
+  // An unreadable photo has been reported by the store; the entry stays for a later replay.
+  if (photo === null) return;
+  const answer = await post({ ...entry, [imageKey]: photo });
+  if (answer.answered) settle(entry, position, answer);
+}
+
+async function directPost(entry: OfflineEntry, position: number): Promise<void> {
+  const answer = await post(entry);
+  inFlight.delete(position);
+  if (answer.answered) settle(entry, position, answer);
+}
+
+/** The entry is done with: a new profile moves to its server id, then its slot is blanked and stored. */
+function settle(entry: OfflineEntry, position: number, answer: Answer): void {
+  const moved = entry.action === 'newprofile' && answer.answered ? moveProfile(entry, answer.body) : null;
+  blankSlot(position);
+  updateJLocalData();
+  if (moved) profileMoved(moved.oldId, moved.newId, moved.profile);
+}
+
+function blankSlot(position: number): void {
+  const slots = jLocal.data;
+  if (slots && position < slots.length) slots[position] = null;
+}
+
+function moveProfile(
+  entry: OfflineEntry,
+  body: unknown,
+): { oldId: string; newId: string; profile: Profile } | null {
+  const newId = answerBabyId(body);
+  if (newId === null) return null;
+  jPoop.babyList ??= {};
+  const list = jPoop.babyList;
+  const oldId =
+    typeof entry.offline_id === 'string' || typeof entry.offline_id === 'number'
+      ? String(entry.offline_id)
+      : '';
+  // Moving a profile onto its own id would delete it.
+  const found = oldId !== '' && oldId !== newId && Object.hasOwn(list, oldId);
+  if (found) {
+    list[newId] = list[oldId];
+    if (jPoop.currentBaby === oldId) jPoop.currentBaby = newId;
+    delete list[oldId];
+  }
+  updatePoopObject();
+  const profile = jPoop.babyList?.[newId];
+  return found && profile ? { oldId, newId, profile } : null;
+}
