@@ -4,6 +4,7 @@ import { analyticsId } from './config';
 import { screens as contentScreens } from './content/screens';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
+import { moveReminders, registerReminderTap } from './reminders/reminders';
 import { screens as shellScreens } from './shell/home';
 import { loadCpage } from './shell/loader';
 import { registerScreens } from './shell/screens';
@@ -17,6 +18,8 @@ import {
 } from './shell/startup';
 import { setPageLoader } from './store/reader';
 import { loadRecords } from './store/records';
+import { deviceOnlineStatus, setReminderTapRegistration } from './sync/internet';
+import { setProfileMoveHandler, syncDeviceReady } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId }));
@@ -31,6 +34,8 @@ registerScreens(contentScreens);
 // Callbacks the lower layers use to move the shell on.
 // wiring: add setters here
 setPageLoader((name) => loadCpage(name, 'left'));
+setReminderTapRegistration(registerReminderTap);
+setProfileMoveHandler(moveReminders);
 
 // 3. Size the shell and run the launch step (also at every resume).
 initHomePage();
@@ -39,6 +44,8 @@ initHomePage();
 const { lifecycle } = platform();
 lifecycle.onDeviceReady(shellDeviceReady);
 // device-ready: connectivity, then offline replay, then analyzer, then profile form
+lifecycle.onDeviceReady(deviceOnlineStatus);
+lifecycle.onDeviceReady(syncDeviceReady);
 
 // 5. Document ready: hide the footer, bind links and check the disclaimer, then set up `home`.
 whenDocumentReady(() => {
