@@ -1,6 +1,7 @@
 import { createAnalytics } from './analytics/adapter';
 import { createDeviceInfo } from './device/capacitor';
 import { createDialogs } from './dialog/capacitor';
+import { createEmailComposer } from './email/capacitor';
 import { createFileStorage } from './files/capacitor';
 import { createHttpClient } from './http/capacitor';
 import { createFragments } from './http/tracked';
@@ -32,6 +33,7 @@ export function createCapacitorPlatform(settings: PlatformSettings): Platform {
     fragments: createFragments(http, () => document.baseURI),
     links: createExternalLinks(),
     network: createNetworkState(),
+    email: createEmailComposer(),
     lightbox: createLightbox(),
     notifications: createLocalNotifications(),
     analytics: createAnalytics(settings.analyticsId),

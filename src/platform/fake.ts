@@ -1,6 +1,7 @@
 import { createFakeAnalytics, type FakeAnalytics } from './analytics/fake';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from './device/fake';
 import { createFakeDialogs, type FakeDialogs } from './dialog/fake';
+import { createFakeEmailComposer, type FakeEmailComposer } from './email/fake';
 import { createFakeFileStorage, type FakeFileStorage } from './files/fake';
 import type { Fragments } from './http/definitions';
 import { createFakeHttpClient, type FakeHttpClient } from './http/fake';
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   fragments: FakeFragments;
   links: FakeExternalLinks;
   network: FakeNetworkState;
+  email: FakeEmailComposer;
   lightbox: FakeLightbox;
   notifications: FakeLocalNotifications;
   analytics: FakeAnalytics | null;
@@ -60,6 +62,7 @@ export function createFakePlatform(
     },
     links: createFakeExternalLinks(),
     network: createFakeNetworkState(),
+    email: createFakeEmailComposer(),
     lightbox: createFakeLightbox(),
     notifications: createFakeLocalNotifications(),
     analytics: options.analytics === false ? null : createFakeAnalytics(),

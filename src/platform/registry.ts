@@ -1,6 +1,7 @@
 import type { Analytics } from './analytics/definitions';
 import type { DeviceInfo } from './device/definitions';
 import type { Dialogs } from './dialog/definitions';
+import type { EmailComposer } from './email/definitions';
 import type { FileStorage } from './files/definitions';
 import type { Fragments, HttpClient } from './http/definitions';
 import type { KeyValueStore } from './kv/definitions';
@@ -25,6 +26,7 @@ export interface Platform {
   fragments: Fragments;
   links: ExternalLinks;
   network: NetworkState;
+  email: EmailComposer;
   lightbox: Lightbox;
   /** Reminders scheduled on the phone. */
   notifications: LocalNotifications;
