@@ -158,14 +158,31 @@ describe('colour chart lightbox', () => {
   it('opening an example adds the white overlay; closing removes overlay and indicator', async () => {
     const { page } = phone;
     await openChart(page);
+    // The indicator comes and goes within a local load, so note each one that appears.
+    await page.evaluate(() => {
+      const log = window as unknown as { indicatorsSeen: number };
+      log.indicatorsSeen = 0;
+      new MutationObserver((changes) => {
+        for (const node of changes.flatMap((change) => [...change.addedNodes])) {
+          if ((node as Element).classList?.contains('chart-loading')) log.indicatorsSeen += 1;
+        }
+      }).observe(document.body, { childList: true });
+    });
     await page.locator('a.chart-thumb').first().tap();
     await page.locator('.pswp img.pswp__img').first().waitFor();
     await expect.poll(() => counts(page)).toEqual({ overlay: 1, indicator: 0, lightbox: 1 });
+    expect(await page.evaluate(() => (window as unknown as { indicatorsSeen: number }).indicatorsSeen)).toBe(
+      1,
+    );
     expect(await page.locator('.chart-overlay').evaluate((o) => getComputedStyle(o).backgroundColor)).toBe(
       'rgba(255, 255, 255, 0.9)',
     );
     await page.waitForTimeout(500);
     await shot(page, 'color-chart-lightbox');
+    // On to the next example; once it is in, no indicator is left behind.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.locator('.pswp__counter').textContent()).toBe('2 / 7');
+    await expect.poll(() => counts(page)).toEqual({ overlay: 1, indicator: 0, lightbox: 1 });
     await closeLightbox(page);
     await expect.poll(() => counts(page)).toEqual({ overlay: 0, indicator: 0, lightbox: 0 });
     await waitForScreen(page, 'color-chart');

@@ -35,7 +35,6 @@ export function createLightbox(): Lightbox {
       });
       lightbox.on('close', () => hooks.closed());
       lightbox.init();
-      return { destroy: () => lightbox.destroy() };
     },
   };
 }

@@ -13,17 +13,12 @@ export interface LightboxHooks {
   closed(): void;
 }
 
-/** A group of images handed to the lightbox; tapping one opens the group at that image. */
-export interface LightboxGroup {
-  /** Closes the lightbox if it is open and unbinds the links. */
-  destroy(): void;
-}
-
 /** Shows linked images enlarged. */
 export interface Lightbox {
   /**
-   * Binds `links` as one group. Each link's address is its enlarged image, and the link carries that
-   * image's size in pixels in `data-pswp-width` and `data-pswp-height`.
+   * Binds `links` as one group: tapping one opens the group at that image. Each link's address is
+   * its enlarged image, and the link carries that image's size in pixels in `data-pswp-width` and
+   * `data-pswp-height`. The binding lives as long as the links do.
    */
-  group(links: HTMLAnchorElement[], hooks: LightboxHooks): LightboxGroup;
+  group(links: HTMLAnchorElement[], hooks: LightboxHooks): void;
 }

@@ -1,11 +1,10 @@
-import type { Lightbox, LightboxGroup, LightboxHooks } from './definitions';
+import type { Lightbox, LightboxHooks } from './definitions';
 
-export interface FakeLightboxGroup extends LightboxGroup {
+export interface FakeLightboxGroup {
   links: HTMLAnchorElement[];
   hooks: LightboxHooks;
   /** Index of the image on show, or null while closed. */
   shown: number | null;
-  destroyed: boolean;
   /** What a tap on link `index` does: open and start loading. */
   open(index: number): void;
   finishLoading(): void;
@@ -25,7 +24,6 @@ export function createFakeLightbox(): FakeLightbox {
         links,
         hooks,
         shown: null,
-        destroyed: false,
         open(index) {
           group.shown = index;
           hooks.opened();
@@ -39,20 +37,14 @@ export function createFakeLightbox(): FakeLightbox {
           group.shown = null;
           hooks.closed();
         },
-        destroy() {
-          group.close();
-          group.destroyed = true;
-        },
       };
       links.forEach((link, index) => {
         link.addEventListener('click', (event) => {
-          if (group.destroyed) return;
           event.preventDefault();
           group.open(index);
         });
       });
       groups.push(group);
-      return group;
     },
   };
 }
