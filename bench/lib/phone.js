@@ -1,0 +1,62 @@
+// Headless Chromium as a phone: 390 x 844, touch, mobile viewport.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+
+export function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {}
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROME_PATH.');
+}
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+/** The record of a returning user: the disclaimer accepted and the rating prompt already seen. */
+export const RETURNING_USER = { jPoop: JSON.stringify({ acceptDisclaimer: 1 }), launchCount: '3' };
+
+/**
+ * A fresh phone (its own cache and storage). `storage` is written to the app's key-value store
+ * before any page script runs, on every page of the server.
+ */
+export async function newPhone(browser, { storage = null } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  context.setDefaultTimeout(30_000);
+  if (storage) {
+    await context.addInitScript((values) => {
+      // Once per tab, so that what the app saves later is not written over on the next page.
+      if (location.protocol !== 'http:' || sessionStorage.getItem('bench-seeded')) return;
+      sessionStorage.setItem('bench-seeded', '1');
+      for (const [key, value] of Object.entries(values))
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }, storage);
+  }
+  const page = await context.newPage();
+  const alerts = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, alerts, errors, close: () => context.close() };
+}

@@ -1,0 +1,73 @@
+// `npm run bench`: after `vite build`, measures the app in headless Chromium as a phone, against the
+// stand-in server, and prints one JSON object per line: {"name", "value", "unit", "floor"}, where
+// `floor` is the same work's physical floor measured in this run (null where none applies).
+import { existsSync } from 'node:fs';
+import { coldStart } from './cases/cold-start.js';
+import { lighthouseRun } from './cases/lighthouse.js';
+import { recordSave } from './cases/records.js';
+import { replay } from './cases/replay.js';
+import { screenChange } from './cases/screen-change.js';
+import { buildApp, buildLab } from './lib/build.js';
+import { bundleSizes } from './lib/bundle.js';
+import { BENCH_DIST, DIST } from './lib/paths.js';
+import { launchBrowser } from './lib/phone.js';
+import { emit, log, within } from './lib/report.js';
+import { startServer } from './lib/server.js';
+
+// However a run goes, it ends by itself.
+const RUN_LIMIT_MS = 20 * 60_000;
+
+const CASES = [
+  ['cold start', coldStart, 120_000],
+  ['screen change', screenChange, 120_000],
+  ['record save', recordSave, 120_000],
+  ['replay', replay, 300_000],
+];
+
+async function main() {
+  if (!existsSync(DIST)) throw new Error('dist/ is missing: run "npm run bench", which builds it first.');
+  const sizes = bundleSizes(DIST);
+  emit('bundle JavaScript, gzip', sizes.js, 'bytes');
+  emit('bundle CSS, gzip', sizes.css, 'bytes');
+  emit('bundle JavaScript and CSS, gzip', sizes.js + sizes.css, 'bytes');
+
+  let server = null;
+  let browser = null;
+  const stop = async () => {
+    await browser?.close().catch(() => {});
+    await server?.stop().catch(() => {});
+  };
+  const watchdog = setTimeout(() => {
+    log(`stopped after ${RUN_LIMIT_MS / 60_000} minutes`);
+    void stop().finally(() => process.exit(1));
+  }, RUN_LIMIT_MS);
+  watchdog.unref();
+
+  try {
+    // The server first: the app is compiled against its address, and it serves what is built next.
+    server = await startServer(BENCH_DIST);
+    log(`server on ${server.url}; building the app against it`);
+    await buildApp(server.url);
+    await buildLab(server.url);
+    browser = await launchBrowser();
+    for (const [what, run, limit] of CASES) {
+      log(what);
+      await within(limit, what, run({ browser, server }));
+    }
+    await browser.close();
+    browser = null;
+    log('lighthouse');
+    await lighthouseRun({ server });
+  } finally {
+    await stop();
+    clearTimeout(watchdog);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    log(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  },
+);
