@@ -3,6 +3,7 @@
 // `floor` is the same work's physical floor measured in this run (null where none applies).
 import { existsSync } from 'node:fs';
 import { coldStart } from './cases/cold-start.js';
+import { history } from './cases/history.js';
 import { lighthouseRun } from './cases/lighthouse.js';
 import { recordSave } from './cases/records.js';
 import { replay } from './cases/replay.js';
@@ -20,6 +21,7 @@ const RUN_LIMIT_MS = 20 * 60_000;
 const CASES = [
   ['cold start', coldStart, 120_000],
   ['screen change', screenChange, 120_000],
+  ['history', history, 180_000],
   ['record save', recordSave, 120_000],
   ['replay', replay, 300_000],
 ];
@@ -33,6 +35,7 @@ async function main() {
 
   let server = null;
   let browser = null;
+  const failed = [];
   const stop = async () => {
     await browser?.close().catch(() => {});
     await server?.stop().catch(() => {});
@@ -50,18 +53,26 @@ async function main() {
     await buildApp(server.url);
     await buildLab(server.url);
     browser = await launchBrowser();
-    for (const [what, run, limit] of CASES) {
+    // A case that fails is reported and the others still run; the run then ends with a failure.
+    const attempt = async (what, job) => {
       log(what);
-      await within(limit, what, run({ browser, server }));
-    }
+      try {
+        await job();
+      } catch (error) {
+        failed.push(what);
+        log(`${what} failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+      }
+    };
+    for (const [what, run, limit] of CASES)
+      await attempt(what, () => within(limit, what, run({ browser, server })));
     await browser.close();
     browser = null;
-    log('lighthouse');
-    await lighthouseRun({ server });
+    await attempt('lighthouse', () => lighthouseRun({ server }));
   } finally {
     await stop();
     clearTimeout(watchdog);
   }
+  if (failed.length) throw new Error(`failed: ${failed.join(', ')}`);
 }
 
 main().then(

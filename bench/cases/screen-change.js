@@ -1,5 +1,6 @@
-// A change of screen through the footer menu: from the tap until the new screen is alone in the
-// content area, against the floor of that change's own fragment fetch plus the 400 ms slide.
+// A change of screen through the footer menu, from the tap until the new screen is alone in the
+// content area. The floor is the same tap fetching the same fragment bare (the browser's own delay
+// in handing a response to a page right after a tap included), plus the 400 ms slide.
 import { newPhone, RETURNING_USER } from '../lib/phone.js';
 import { emit, median } from '../lib/report.js';
 
@@ -13,9 +14,42 @@ async function waitUsable(page) {
   });
 }
 
+/** Notes every tap's time before the app sees it; while `__benchBare` is set, takes the tap from the app. */
+function watchTaps() {
+  window.__benchTap = null;
+  window.__benchBare = null;
+  window.addEventListener(
+    'click',
+    (event) => {
+      window.__benchTap = performance.now();
+      const bare = window.__benchBare;
+      if (!bare) return;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      const url = new URL(bare.file, document.baseURI).href;
+      bare.done = fetch(url, { credentials: 'omit', cache: 'no-store' })
+        .then((answer) => answer.text())
+        .then(() => performance.now() - window.__benchTap);
+    },
+    { capture: true },
+  );
+}
+
+async function bareFetch(page, file) {
+  await page.evaluate((target) => {
+    window.__benchBare = { file: target, done: null };
+  }, file);
+  await page.tap(`#footer .menu-item[data-page="${file}"]`);
+  return page.evaluate(async () => {
+    const bare = window.__benchBare;
+    window.__benchBare = null;
+    if (!bare.done) throw new Error('the tap did not arrive');
+    return bare.done;
+  });
+}
+
 async function changeTo(page, file) {
   await page.evaluate((target) => {
-    performance.clearResourceTimings();
     const content = document.getElementById('content');
     window.__benchTap = null;
     window.__benchDone = new Promise((resolve) => {
@@ -23,20 +57,13 @@ async function changeTo(page, file) {
         const frames = content.querySelectorAll('.frame');
         if (window.__benchTap === null || frames.length !== 1 || frames[0].dataset.page !== target) return;
         observer.disconnect();
-        resolve(performance.now());
+        resolve(performance.now() - window.__benchTap);
       });
       observer.observe(content, { childList: true });
     });
   }, file);
   await page.tap(`#footer .menu-item[data-page="${file}"]`);
-  return page.evaluate(async (target) => {
-    const ended = await window.__benchDone;
-    const url = new URL(target, document.baseURI).href;
-    const fetches = performance.getEntriesByName(url, 'resource');
-    const fetched = fetches.at(-1);
-    if (!fetched) throw new Error(`no fetch of ${target} was seen`);
-    return { total: ended - window.__benchTap, fetch: fetched.responseEnd - fetched.startTime };
-  }, file);
+  return page.evaluate(() => window.__benchDone);
 }
 
 export async function screenChange({ browser, server, rounds = 5 }) {
@@ -45,26 +72,20 @@ export async function screenChange({ browser, server, rounds = 5 }) {
     const { page } = phone;
     await page.goto(server.url);
     await waitUsable(page);
-    await page.evaluate(() => {
-      window.addEventListener(
-        'click',
-        () => {
-          window.__benchTap = performance.now();
-        },
-        { capture: true },
-      );
-    });
+    await page.evaluate(watchTaps);
     const totals = [];
     const floors = [];
     const overheads = [];
     for (let round = 0; round < rounds; round++) {
       for (const file of ROUTE) {
-        const { total, fetch } = await changeTo(page, file);
+        const floor = (await bareFetch(page, file)) + SLIDE_MS;
+        await page.waitForTimeout(100);
+        const total = await changeTo(page, file);
         // The first round warms the browser up: its first fetches and first runs of each screen.
         if (round > 0) {
           totals.push(total);
-          floors.push(fetch + SLIDE_MS);
-          overheads.push(total - fetch - SLIDE_MS);
+          floors.push(floor);
+          overheads.push(total - floor);
         }
         // Let the header's fades end before the next tap.
         await page.waitForTimeout(600);

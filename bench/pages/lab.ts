@@ -18,6 +18,7 @@ import { setNavigatorOnLine } from '../../src/sync/connectivity';
 import * as sync from '../../src/sync/sync';
 
 setPlatform(createCapacitorPlatform({ analyticsId: '' }));
+records.loadRecords();
 
 const KEY_PREFIX = 'CapacitorStorage.';
 
@@ -172,6 +173,41 @@ export async function timeSave(profiles: number, results: number, rounds: number
     await pause(30);
   }
   return { value: median(value), floor: median(floor), chars };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// A profile's history
+
+export const HISTORY_PROFILE = '101';
+
+/** One profile with a picture and `count` results, each with its own photo file, made current. */
+export async function seedHistory(count: number) {
+  const [picture, ...names] = photoNames(500000, count + 1);
+  const chars = await writePhotos([picture, ...names], 7000);
+  seedRecords({
+    babyList: { [HISTORY_PROFILE]: profile('Ada', picture, names) },
+    currentBaby: HISTORY_PROFILE,
+    acceptDisclaimer: 1,
+  });
+  return { photos: count + 1, averageChars: Math.round(chars / (count + 1)) };
+}
+
+/**
+ * The floor of the history: the rows' photo reads alone, in the order the screen asks for them
+ * (newest first, twice per row), one at a time, straight from the file storage.
+ */
+export async function timeRowReads() {
+  const results = records.jPoop.babyList?.[HISTORY_PROFILE]?.resultData ?? [];
+  const { files } = platform();
+  const start = performance.now();
+  let chars = 0;
+  for (let index = results.length - 1; index >= 0; index--) {
+    const path = `${dataDirName}/${results[index].image_url}`;
+    chars += (await files.readText(path)).length;
+    chars += (await files.readText(path)).length;
+  }
+  if (chars === 0) throw new Error('the photos read back empty');
+  return { ms: performance.now() - start, reads: results.length * 2 };
 }
 
 // ---------------------------------------------------------------------------------------------------
