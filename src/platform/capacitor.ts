@@ -1,4 +1,5 @@
 import { createAnalytics } from './analytics/adapter';
+import { createCamera } from './camera/capacitor';
 import { createDeviceInfo } from './device/capacitor';
 import { createDialogs } from './dialog/capacitor';
 import { createEmailComposer } from './email/capacitor';
@@ -36,6 +37,7 @@ export function createCapacitorPlatform(settings: PlatformSettings): Platform {
     email: createEmailComposer(),
     lightbox: createLightbox(),
     notifications: createLocalNotifications(),
+    camera: createCamera(),
     analytics: createAnalytics(settings.analyticsId),
   };
 }

@@ -1,4 +1,5 @@
 import { createFakeAnalytics, type FakeAnalytics } from './analytics/fake';
+import { createFakeCamera, type FakeCamera } from './camera/fake';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from './device/fake';
 import { createFakeDialogs, type FakeDialogs } from './dialog/fake';
 import { createFakeEmailComposer, type FakeEmailComposer } from './email/fake';
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   email: FakeEmailComposer;
   lightbox: FakeLightbox;
   notifications: FakeLocalNotifications;
+  camera: FakeCamera;
   analytics: FakeAnalytics | null;
 }
 
@@ -65,6 +67,7 @@ export function createFakePlatform(
     email: createFakeEmailComposer(),
     lightbox: createFakeLightbox(),
     notifications: createFakeLocalNotifications(),
+    camera: createFakeCamera(),
     analytics: options.analytics === false ? null : createFakeAnalytics(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Analytics } from './analytics/definitions';
+import type { Camera } from './camera/definitions';
 import type { DeviceInfo } from './device/definitions';
 import type { Dialogs } from './dialog/definitions';
 import type { EmailComposer } from './email/definitions';
@@ -30,6 +31,8 @@ export interface Platform {
   lightbox: Lightbox;
   /** Reminders scheduled on the phone. */
   notifications: LocalNotifications;
+  /** The camera and the photo library. */
+  camera: Camera;
   /** Absent while no analytics property is configured. */
   analytics: Analytics | null;
 }

@@ -30,5 +30,8 @@ export function createLifecycle(): Lifecycle {
       // Having a listener at all replaces Android's default of leaving the app.
       void App.addListener('backButton', () => window.history.back());
     },
+    reloadPage() {
+      window.location.reload();
+    },
   };
 }

@@ -5,4 +5,6 @@ export interface Lifecycle {
   onResume(step: () => void): void;
   /** From now on the hardware back key goes back one entry in the web view's history, never out of the app. */
   captureBackKey(): void;
+  /** Loads the shell page afresh: a new run, started from what is stored. */
+  reloadPage(): void;
 }

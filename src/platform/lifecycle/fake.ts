@@ -6,6 +6,8 @@ export interface FakeLifecycle extends Lifecycle {
   /** Presses the hardware back key; true when the app handled it instead of leaving. */
   pressBack(): boolean;
   historyBacks: number;
+  /** How many times the shell page was asked to load afresh. */
+  reloads: number;
 }
 
 export function createFakeLifecycle(): FakeLifecycle {
@@ -14,10 +16,14 @@ export function createFakeLifecycle(): FakeLifecycle {
   let captured = false;
   const life: FakeLifecycle = {
     historyBacks: 0,
+    reloads: 0,
     onDeviceReady: (step) => ready.push(step),
     onResume: (step) => resume.push(step),
     captureBackKey() {
       captured = true;
+    },
+    reloadPage() {
+      life.reloads += 1;
     },
     fireDeviceReady() {
       for (const step of ready.splice(0)) step();
