@@ -1,0 +1,38 @@
+// Square photo frames for profile pictures: each frame is made as tall as it is wide, and its
+// picture fills it without distortion, cut at the sides (wide) or at the top and bottom (tall).
+import './frames.css';
+
+const FRAME = '.photo-frame';
+const fitOnLoad = new WeakSet<HTMLImageElement>();
+
+/** Fits one picture into the frame around it, from its natural size and the frame's height. */
+export function resetWidthImage(image: HTMLImageElement): void {
+  const frame = image.closest<HTMLElement>(FRAME);
+  const naturalWidth = image.naturalWidth;
+  const naturalHeight = image.naturalHeight;
+  if (naturalWidth >= naturalHeight) {
+    image.classList.add('wide');
+    image.classList.remove('tall');
+    // A picture that has not loaded reads 0 x 0: no usable width, so none is set until it loads.
+    const width = Math.round(((frame?.clientHeight ?? 0) * naturalWidth) / naturalHeight);
+    if (Number.isFinite(width)) image.style.width = `${width}px`;
+  } else {
+    image.classList.add('tall');
+    image.classList.remove('wide');
+    image.style.width = '';
+  }
+}
+
+/** Squares every photo frame in the window and fits its pictures, now and whenever one loads. */
+export function calculateProHeight(): void {
+  for (const frame of document.querySelectorAll<HTMLElement>(FRAME)) {
+    frame.style.height = `${frame.offsetWidth}px`;
+  }
+  for (const image of document.querySelectorAll<HTMLImageElement>(`${FRAME} img`)) {
+    resetWidthImage(image);
+    if (!fitOnLoad.has(image)) {
+      fitOnLoad.add(image);
+      image.addEventListener('load', () => resetWidthImage(image));
+    }
+  }
+}
