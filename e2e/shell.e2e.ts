@@ -89,3 +89,46 @@ describe('footer menu', () => {
     await shot(page, screen);
   });
 });
+
+describe('reduced motion', () => {
+  it('shows the new screen at once but keeps the 400 ms change timing', async () => {
+    const reduced = await openPhone(stack, { reducedMotion: true });
+    try {
+      const { page } = reduced;
+      await acceptDisclaimer(page);
+      const timing = await page.evaluate(async () => {
+        const tapped = performance.now();
+        (document.querySelector('#footer .menu-item[data-page="about.html"]') as HTMLElement).click();
+        const frames = () => document.querySelectorAll<HTMLElement>('#content .frame');
+        let placedAt = -1;
+        while (performance.now() - tapped < 2000) {
+          await new Promise(requestAnimationFrame);
+          const list = frames();
+          const incoming = list[list.length - 1];
+          if (
+            placedAt < 0 &&
+            incoming.dataset.page === 'about.html' &&
+            incoming.style.transform === 'translateX(0px)'
+          ) {
+            placedAt = performance.now() - tapped;
+          }
+          if (list.length === 1 && list[0].dataset.page === 'about.html') {
+            return {
+              placedAt,
+              alone: performance.now() - tapped,
+              spinner: getComputedStyle(document.getElementById('busy-spinner')!).animationName,
+            };
+          }
+        }
+        return null;
+      });
+      expect(timing).not.toBeNull();
+      expect(timing!.placedAt).toBeGreaterThanOrEqual(0);
+      expect(timing!.placedAt).toBeLessThan(200);
+      expect(timing!.alone).toBeGreaterThanOrEqual(400);
+      expect(timing!.spinner).toBe('none');
+    } finally {
+      await reduced.close();
+    }
+  });
+});
