@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ColorSample } from '../store/types';
+import { type Pixels, picturePoint, sampleAt, startDropper } from './dropper';
+
+/** A picture of `width` x `height` whose pixel at (x, y) is `paint(x, y)`. */
+function picture(width: number, height: number, paint: (x: number, y: number) => number[]): Pixels {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) data.set([...paint(x, y), 255], (y * width + x) * 4);
+  }
+  return { width, height, data };
+}
+
+describe('the colour at a point', () => {
+  // Left half brown, right half pale; a speck of noise every 7th pixel of the brown.
+  const photo = picture(40, 20, (x, y) =>
+    x < 20 ? ((x + y) % 7 === 0 ? [200, 200, 200] : [99, 64, 36]) : [221, 221, 187],
+  );
+
+  it.each([
+    ['inside the pale half', 30, 10, { r: 221, g: 221, b: 187, rgbhex: 'ddddbb' }],
+    [
+      'in the corner of the pale half, clipped to the picture',
+      39.9,
+      0,
+      { r: 221, g: 221, b: 187, rgbhex: 'ddddbb' },
+    ],
+  ])('%s', (_case, x, y, color) => {
+    expect(sampleAt(photo, x, y, 10)).toEqual(color);
+  });
+
+  it('on the line between two colours gives half of each', () => {
+    const twoTone = picture(40, 20, (x) => (x < 20 ? [99, 64, 36] : [221, 221, 187]));
+    expect(sampleAt(twoTone, 20, 10, 10)).toEqual({ r: 160, g: 143, b: 112, rgbhex: 'a08f70' });
+  });
+
+  it('averages noise away: specks barely move the brown', () => {
+    const color = sampleAt(photo, 8, 10, 10);
+    expect(Math.abs(color.r - 99)).toBeLessThan(22);
+    expect(Math.abs(color.g - 64)).toBeLessThan(22);
+    expect(color.rgbhex).toMatch(/^[0-9a-f]{6}$/);
+  });
+});
+
+describe('from the shown photo to the picture', () => {
+  const shown = { left: 20, top: 70, width: 350, height: 175 };
+  it.each([
+    ['top-left corner', 20, 70, { x: 0, y: 0 }],
+    ['a photo shown at half its size', 195, 157.5, { x: 350, y: 175 }],
+    ['left of the photo', 19, 100, null],
+    ['below the photo', 100, 245, null],
+  ])('%s', (_case, clientX, clientY, point) => {
+    expect(picturePoint(shown, { width: 700, height: 350 }, clientX, clientY)).toEqual(point);
+  });
+});
+
+describe('the dropper on a photo', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  function setUp() {
+    const image = document.createElement('img');
+    image.src = 'data:image/jpeg;base64,AAAA';
+    document.body.append(image);
+    for (const [name, value] of Object.entries({ naturalWidth: 40, naturalHeight: 20, complete: true })) {
+      Object.defineProperty(image, name, { configurable: true, get: () => value });
+    }
+    image.getBoundingClientRect = () => ({ left: 0, top: 0, width: 80, height: 40 }) as DOMRect;
+    const pixels = picture(40, 20, (x) => (x < 20 ? [99, 64, 36] : [221, 221, 187]));
+    const getImageData = vi.fn(() => pixels);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      drawImage() {},
+      getImageData,
+    } as unknown as CanvasRenderingContext2D);
+    const picks: Array<[string, string]> = [];
+    const leaves: string[] = [];
+    const dropper = startDropper(image, 10, {
+      onPick: (color: ColorSample, event) => picks.push([event.type, color.rgbhex]),
+      onLeave: (event) => leaves.push(event.type),
+    });
+    return { image, getImageData, picks, leaves, dropper };
+  }
+
+  const touch = (target: Element, type: string, clientX: number, clientY = 20) => {
+    const event = new Event(type, { bubbles: true });
+    Object.defineProperty(event, 'touches', {
+      value: [{ clientX, clientY, pageX: clientX, pageY: clientY }],
+    });
+    target.dispatchEvent(event);
+  };
+
+  it('picks on touch start, every touch move and a click, reading the picture once', () => {
+    const { image, getImageData, picks } = setUp();
+    touch(image, 'touchstart', 10);
+    for (let x = 12; x < 70; x += 2) touch(image, 'touchmove', x);
+    image.dispatchEvent(new MouseEvent('click', { clientX: 70, clientY: 20 }));
+    expect(picks[0]).toEqual(['touchstart', '634024']);
+    expect(picks.at(-1)).toEqual(['click', 'ddddbb']);
+    expect(picks.filter(([type]) => type === 'touchmove')).toHaveLength(29);
+    expect(getImageData).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells when the pointer leaves, or a dragging finger goes off the photo, and picks again on return', () => {
+    const { image, picks, leaves } = setUp();
+    touch(image, 'touchstart', 60);
+    touch(image, 'touchmove', 85);
+    touch(image, 'touchmove', 90);
+    touch(image, 'touchmove', 70);
+    image.dispatchEvent(new MouseEvent('mouseleave'));
+    expect(leaves).toEqual(['touchmove', 'mouseleave']);
+    expect(picks.map(([type]) => type)).toEqual(['touchstart', 'touchmove']);
+  });
+
+  it('reads a new picture shown in the same image, and stops when told', () => {
+    const { image, getImageData, picks, dropper } = setUp();
+    touch(image, 'touchstart', 10);
+    image.src = 'data:image/jpeg;base64,BBBB';
+    touch(image, 'touchstart', 10);
+    expect(getImageData).toHaveBeenCalledTimes(2);
+    dropper.stop();
+    touch(image, 'touchstart', 10);
+    expect(picks).toHaveLength(2);
+  });
+});

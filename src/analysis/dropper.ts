@@ -1,0 +1,145 @@
+// The colour dropper: reports the colour of the photo under a finger or a click. The picture's
+// pixels are read into memory once per picture, so a dragging finger costs a few array reads and
+// no drawing per move.
+import type { ColorSample } from '../store/types';
+
+/** A picture's pixels, four bytes (r, g, b, a) per pixel, row by row. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: ArrayLike<number>;
+}
+
+export interface DropperCallbacks {
+  /** A pick on touch start, touch move or click, with the event that caused it. */
+  onPick(color: ColorSample, event: MouseEvent | TouchEvent): void;
+  /** The pointer (or a dragging finger) has left the picture. */
+  onLeave(event: Event): void;
+}
+
+export interface Dropper {
+  stop(): void;
+}
+
+const hex = (channel: number) => channel.toString(16).padStart(2, '0');
+
+/**
+ * The mean colour of the `hoverWidth` x `hoverWidth` square of picture pixels around (x, y),
+ * clipped to the picture: one grain of JPEG noise does not decide what the colour is.
+ */
+export function sampleAt(pixels: Pixels, x: number, y: number, hoverWidth: number): ColorSample {
+  const half = Math.floor(hoverWidth / 2);
+  const cx = Math.min(pixels.width - 1, Math.max(0, Math.floor(x)));
+  const cy = Math.min(pixels.height - 1, Math.max(0, Math.floor(y)));
+  const left = Math.max(0, cx - half);
+  const top = Math.max(0, cy - half);
+  const right = Math.min(pixels.width, cx - half + hoverWidth);
+  const bottom = Math.min(pixels.height, cy - half + hoverWidth);
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let count = 0;
+  for (let row = top; row < bottom; row++) {
+    for (let i = (row * pixels.width + left) * 4, end = (row * pixels.width + right) * 4; i < end; i += 4) {
+      r += pixels.data[i];
+      g += pixels.data[i + 1];
+      b += pixels.data[i + 2];
+      count++;
+    }
+  }
+  const color = { r: Math.round(r / count), g: Math.round(g / count), b: Math.round(b / count) };
+  return { ...color, rgbhex: hex(color.r) + hex(color.g) + hex(color.b) };
+}
+
+/** Where a point of the window lies on the picture's own pixels; null when it is off the picture. */
+export function picturePoint(
+  shown: { left: number; top: number; width: number; height: number },
+  natural: { width: number; height: number },
+  clientX: number,
+  clientY: number,
+): { x: number; y: number } | null {
+  if (shown.width <= 0 || shown.height <= 0) return null;
+  const x = ((clientX - shown.left) / shown.width) * natural.width;
+  const y = ((clientY - shown.top) / shown.height) * natural.height;
+  if (x < 0 || y < 0 || x >= natural.width || y >= natural.height) return null;
+  return { x, y };
+}
+
+function readPixels(image: HTMLImageElement): Pixels | null {
+  const width = image.naturalWidth;
+  const height = image.naturalHeight;
+  if (!image.complete || width === 0 || height === 0) return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  if (!g) return null;
+  g.drawImage(image, 0, 0, width, height);
+  return g.getImageData(0, 0, width, height);
+}
+
+/** Starts picking colours on `image`; a new picture shown in it is read when it is first touched. */
+export function startDropper(
+  image: HTMLImageElement,
+  hoverWidth: number,
+  callbacks: DropperCallbacks,
+): Dropper {
+  let cached: { src: string; pixels: Pixels } | null = null;
+  let shown = image.getBoundingClientRect();
+  let outside = false;
+
+  const pixels = (): Pixels | null => {
+    const src = image.currentSrc || image.src;
+    if (cached?.src !== src) {
+      const read = readPixels(image);
+      cached = read ? { src, pixels: read } : null;
+    }
+    return cached?.pixels ?? null;
+  };
+
+  const pick = (clientX: number, clientY: number, event: MouseEvent | TouchEvent): void => {
+    const found = pixels();
+    if (!found) return;
+    const point = picturePoint(shown, found, clientX, clientY);
+    if (!point) {
+      if (!outside) callbacks.onLeave(event);
+      outside = true;
+      return;
+    }
+    outside = false;
+    callbacks.onPick(sampleAt(found, point.x, point.y, hoverWidth), event);
+  };
+
+  const onTouchStart = (event: TouchEvent) => {
+    // Measured once per touch: a drag then reads no layout.
+    shown = image.getBoundingClientRect();
+    const touch = event.touches[0];
+    if (touch) pick(touch.clientX, touch.clientY, event);
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (touch) pick(touch.clientX, touch.clientY, event);
+  };
+  const onClick = (event: MouseEvent) => {
+    shown = image.getBoundingClientRect();
+    pick(event.clientX, event.clientY, event);
+  };
+  const onMouseLeave = (event: MouseEvent) => {
+    outside = true;
+    callbacks.onLeave(event);
+  };
+
+  image.addEventListener('touchstart', onTouchStart, { passive: true });
+  image.addEventListener('touchmove', onTouchMove, { passive: true });
+  image.addEventListener('click', onClick);
+  image.addEventListener('mouseleave', onMouseLeave);
+  return {
+    stop() {
+      image.removeEventListener('touchstart', onTouchStart);
+      image.removeEventListener('touchmove', onTouchMove);
+      image.removeEventListener('click', onClick);
+      image.removeEventListener('mouseleave', onMouseLeave);
+      cached = null;
+    },
+  };
+}
