@@ -1,0 +1,480 @@
+import { parse } from 'qs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
+import type { HttpResponse } from '../platform/http/definitions';
+import { resetRemindersForTest } from '../reminders/reminders';
+import { loadCpage } from '../shell/loader';
+import { registerScreens } from '../shell/screens';
+import { flags, shell } from '../shell/state';
+import { mountShell, startShell } from '../shell/testing';
+import { setPageLoader } from '../store/reader';
+import { jLocal, jPoop } from '../store/records';
+import type { AppState, Profile } from '../store/types';
+import { newProfileEntry, SERVER_UNREACHABLE_MESSAGE, updateProfileEntry } from '../sync/api';
+import { setNavigatorOnLine } from '../sync/connectivity';
+import {
+  CREATE_REFUSED,
+  NO_PROFILE_MESSAGE,
+  nonSuccess,
+  profileDeviceReady,
+  UPDATE_REFUSED,
+} from './new-profile';
+import { screens } from './screens';
+
+let fake: FakePlatform;
+let answer: (body: string) => HttpResponse | Promise<HttpResponse>;
+
+const stored: Profile = {
+  name: 'Ada',
+  device_uuid: 'old-device',
+  birthdate: '05/20/2024',
+  accept_notifications: 1,
+  pediatrician_email_address: 'dr@clinic.example',
+  img: 'img_17100000000001.txt',
+  resultData: [
+    {
+      date: '5/25/2024',
+      hour: '09:05 am',
+      color: { r: 1, g: 2, b: 3, rgbhex: '010203' },
+      image_url: 'img_17100000000002.txt',
+      healthy: 1,
+      imgPx: { top: 1, left: 2 },
+    },
+  ],
+};
+
+async function settle(ms = 1000): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+function start(state: AppState, online = true): void {
+  fake = mountShell({ kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }) } });
+  fake.files.files.set('Huelog/img_17100000000001.txt', 'data:image/jpeg;base64,OLD');
+  fake.files.directories.add('Huelog');
+  const serve = fake.http.handler;
+  answer = () => ({ status: 200, body: '{"baby_id":57}' });
+  fake.http.handler = (request) => (request.method === 'POST' ? answer(request.body ?? '') : serve(request));
+  registerScreens(screens);
+  startShell();
+  setPageLoader((name) => loadCpage(name, 'left'));
+  setNavigatorOnLine(online);
+}
+
+async function openForm(mode: 'new' | 'edit'): Promise<void> {
+  flags.newBaby = mode === 'new';
+  loadCpage('new-profile.html', 'left');
+  await settle();
+}
+
+const field = <T extends HTMLElement = HTMLInputElement>(id: string) => document.querySelector<T>(`#${id}`)!;
+
+function fill(values: { name?: string; date?: string; email?: string; reminders?: boolean }): void {
+  if (values.name !== undefined) field('np-name').value = values.name;
+  if (values.date !== undefined) field('np-date').value = values.date;
+  if (values.email !== undefined) field('np-email').value = values.email;
+  if (values.reminders !== undefined) field('np-reminders').checked = values.reminders;
+}
+
+function tapSave(): void {
+  field<HTMLButtonElement>('np-save').click();
+}
+
+const posts = () => fake.http.sent.filter((r) => r.method === 'POST').map((r) => r.body ?? '');
+const names = (body: string) => body.split('&').map((pair) => decodeURIComponent(pair.split('=')[0]));
+const pendingIds = () => [...fake.notifications.pending.keys()].sort();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // A baby born today gets all four reminders.
+  vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
+  resetRemindersForTest();
+  flags.comingFromAnalyzer = false;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening the form', () => {
+  it('for a new profile: empty, reminders on, back to the list, current profile cleared', async () => {
+    start({ currentBaby: '9', babyList: { 9: stored } });
+    await openForm('new');
+    expect(shell.currentTitle).toBe('New Profile');
+    expect(document.getElementById('hdr-title')?.textContent).toBe('New Profile');
+    expect(shell.prevPage).toBe('profiles.html');
+    expect(field('np-reminders').checked).toBe(true);
+    expect(field('np-name').value).toBe('');
+    expect(jPoop.currentBaby).toBe(false);
+    expect(flags.newBaby).toBe(false);
+  });
+
+  it('for the current profile: filled from the record, titled with its name, back to its history', async () => {
+    start({ currentBaby: '9', babyList: { 9: { ...stored, accept_notifications: 0 } } });
+    await openForm('edit');
+    expect(document.getElementById('hdr-title')?.textContent).toBe('Ada');
+    expect(shell.prevPage).toBe('baby-profile.html');
+    expect([field('np-name').value, field('np-date').value, field('np-email').value]).toEqual([
+      'Ada',
+      '2024-05-20',
+      'dr@clinic.example',
+    ]);
+    expect(field('np-reminders').checked).toBe(false);
+    expect(document.querySelector('.np-photo-frame img')?.getAttribute('src')).toBe(
+      'data:image/jpeg;base64,OLD',
+    );
+  });
+
+  it('with no current profile to edit: says so, stays "New Profile", and saving creates one', async () => {
+    start({ currentBaby: '' }, false);
+    await openForm('edit');
+    expect(fake.dialog.shown).toEqual([{ kind: 'plain', message: NO_PROFILE_MESSAGE }]);
+    expect(document.getElementById('hdr-title')?.textContent).toBe('New Profile');
+    fill({ name: 'Bo', date: '2024-06-01' });
+    tapSave();
+    await settle();
+    expect(Object.values(jPoop.babyList ?? {}).map((p) => p.name)).toEqual(['Bo']);
+  });
+
+  it('while a result waits to be saved: back to the result screen, which offers saving again', async () => {
+    start({ saveTo: true });
+    await openForm('new');
+    expect(shell.prevPage).toBe('scan-result.html');
+    expect(flags.comingFromAnalyzer).toBe(true);
+  });
+});
+
+describe('choosing a photo', () => {
+  const popup = () => document.getElementById('photo-source-popup')!;
+
+  it('asks the library for a small square JPEG and shows it in the photo button, unstored', async () => {
+    start({});
+    profileDeviceReady();
+    await openForm('new');
+    field<HTMLButtonElement>('np-photo').click();
+    await settle(600);
+    expect(popup().hidden).toBe(false);
+    popup().querySelector<HTMLButtonElement>('[data-photo-source="library"]')!.click();
+    expect(popup().hidden).toBe(true);
+    expect(fake.camera.requests).toEqual([
+      {
+        quality: 100,
+        width: 150,
+        height: 150,
+        source: 'library',
+        correctOrientation: true,
+        popoverAnchor: expect.objectContaining({ x: expect.any(Number), y: expect.any(Number) }),
+      },
+    ]);
+    fake.camera.answer('QUJD');
+    await settle(10);
+    expect(document.querySelector('.np-photo-frame img')?.getAttribute('src')).toBe(
+      'data:image/jpeg;base64,QUJD',
+    );
+    expect(fake.files.files.size).toBe(1);
+  });
+
+  it('changes nothing when the picker is cancelled, and a tap on the backdrop only closes the popup', async () => {
+    start({});
+    profileDeviceReady();
+    await openForm('new');
+    field<HTMLButtonElement>('np-photo').click();
+    popup().querySelector<HTMLElement>('.popup-backdrop')!.click();
+    expect(popup().hidden).toBe(true);
+    expect(fake.camera.requests).toHaveLength(0);
+    field<HTMLButtonElement>('np-photo').click();
+    popup().querySelector<HTMLButtonElement>('[data-photo-source="camera"]')!.click();
+    expect(fake.camera.requests[0].source).toBe('camera');
+    fake.camera.fail();
+    await settle(10);
+    expect(document.querySelector('.np-photo-frame img')?.getAttribute('src')).toBe(
+      'profiles/placeholder.svg',
+    );
+    expect(fake.dialog.shown).toEqual([]);
+  });
+});
+
+describe('a profile made for a waiting result', () => {
+  const pending = {
+    date: '6/1/2024',
+    hour: '07:55 am',
+    color: { r: 200, g: 180, b: 60, rgbhex: 'c8b43c' },
+    image_url: 'img_17100000000009.txt',
+    healthy: 1,
+    imgPx: { top: 10, left: 20 },
+  };
+
+  it('offline: receives exactly that result, is current, and its history follows', async () => {
+    start({ saveTo: true, resultData: pending }, false);
+    await openForm('new');
+    fill({ name: 'Mia', date: '2024-06-01', reminders: false });
+    tapSave();
+    await settle();
+    const [id] = Object.keys(jPoop.babyList ?? {});
+    expect(jPoop.babyList?.[id].resultData).toEqual([pending]);
+    expect(jPoop.currentBaby).toBe(id);
+    expect(jPoop.saveTo).toBe(false);
+    expect(jLocal.data?.map((entry) => [entry?.action, entry?.sequence_id])).toEqual([
+      ['newprofile', undefined],
+      ['savepoop', 1],
+    ]);
+    expect(shell.currentPage).toBe('baby-profile.html');
+  });
+
+  it('online: the result is posted to the new server id as its first', async () => {
+    start({ saveTo: true, resultData: pending });
+    fake.files.files.set(`Huelog/${pending.image_url}`, 'data:image/jpeg;base64,RES');
+    answer = (body) =>
+      body.includes('action=newprofile')
+        ? { status: 200, body: '{"baby_id":57}' }
+        : { status: 200, body: '{"success":true}' };
+    await openForm('new');
+    fill({ name: 'Mia', date: '2024-06-01', reminders: false });
+    tapSave();
+    await settle();
+    const saved = parse(posts()[1]);
+    expect(saved).toMatchObject({
+      action: 'savepoop',
+      baby_id: '57',
+      sequence_id: '1',
+      img: 'data:image/jpeg;base64,RES',
+    });
+    expect(jPoop.babyList?.[57].resultData).toEqual([pending]);
+    expect(shell.currentPage).toBe('baby-profile.html');
+  });
+});
+
+describe('validation', () => {
+  it('shows only the name alert when name and date are missing, focuses the name, and saves nothing', async () => {
+    start({});
+    await openForm('new');
+    fill({ email: 'not an address' });
+    tapSave();
+    await settle();
+    expect(fake.dialog.shown).toEqual([
+      {
+        kind: 'native',
+        message: 'Both a name and date of birth are required.',
+        title: 'Please Enter a Name',
+      },
+    ]);
+    expect(document.activeElement).toBe(field('np-name'));
+    // The guard stays clear: once corrected, the same visit can save.
+    fill({ name: 'Mia', date: '2024-06-01', email: '' });
+    tapSave();
+    await settle();
+    expect(posts()).toHaveLength(1);
+  });
+});
+
+describe('creating a profile', () => {
+  it('online: posts "newprofile" in field order, stores the profile under the server id, and shows the list', async () => {
+    start({});
+    await openForm('new');
+    fill({ name: 'Mia Rose', date: '2024-06-01', email: 'first.last+baby@clinic.example.org' });
+    tapSave();
+    await settle();
+
+    const [body] = posts();
+    expect(names(body)).toEqual([
+      'baby[name]',
+      'baby[id]',
+      'baby[device_uuid]',
+      'baby[birthdate]',
+      'baby[accept_notifications]',
+      'baby[pediatrician_email_address]',
+      'img',
+      'action',
+    ]);
+    const sent = parse(body) as { baby: Record<string, string>; img: string };
+    expect(sent.baby).toMatchObject({ name: 'Mia Rose', birthdate: '06/01/2024', accept_notifications: '1' });
+    expect(sent.baby.id).toMatch(/^\d{14,15}$/);
+    expect(sent.img).toBe('');
+
+    // Stored in the member order of a profile, without a photo, under the server's id.
+    expect(fake.kv.values.get('jPoop')).toContain(
+      '"57":{"name":"Mia Rose","device_uuid":"test-device-0001","birthdate":"06/01/2024","accept_notifications":1,"pediatrician_email_address":"first.last+baby@clinic.example.org","img":"","resultData":[]}',
+    );
+    expect(jPoop.currentBaby).toBe('57');
+    expect(pendingIds()).toEqual(['57_1', '57_2', '57_3', '57_4']);
+    expect(jLocal.data ?? []).toEqual([]);
+    expect(shell.currentPage).toBe('profiles.html');
+  });
+
+  it('offline: stores under the temporary id, queues the entry, schedules under that id', async () => {
+    start({}, false);
+    await openForm('new');
+    fill({ name: 'Mia', date: '2024-06-01', reminders: false });
+    tapSave();
+    await settle();
+
+    expect(posts()).toEqual([]);
+    const [id] = Object.keys(jPoop.babyList ?? {});
+    expect(id).toMatch(/^\d{14,15}$/);
+    const baby = {
+      name: 'Mia',
+      device_uuid: 'test-device-0001',
+      birthdate: '06/01/2024',
+      accept_notifications: 0,
+      pediatrician_email_address: '',
+    };
+    expect(jLocal.data).toEqual([newProfileEntry(baby, id, '')]);
+    expect(jPoop.babyList?.[id]).toEqual({ ...baby, img: '', resultData: [] });
+    expect(jPoop.currentBaby).toBe(id);
+    // The switch was off: no reminder, and no question about notifications.
+    expect(fake.notifications.pending.size).toBe(0);
+    expect(fake.notifications.asked).toBe(0);
+    expect(shell.currentPage).toBe('profiles.html');
+  });
+
+  it('with a photo: writes it to a new file named in the profile, then shows the list', async () => {
+    start({}, false);
+    await openForm('new');
+    nonSuccess('AAAA+/==');
+    fill({ name: 'Mia', date: '2024-06-01' });
+    tapSave();
+    await settle();
+    const [profile] = Object.values(jPoop.babyList ?? {});
+    expect(profile.img).toMatch(/^img_\d{14,15}\.txt$/);
+    expect(fake.files.files.get(`Huelog/${profile.img}`)).toBe('data:image/jpeg;base64,AAAA+/==');
+    expect(jLocal.data?.[0]?.img).toBe(profile.img);
+    expect(shell.currentPage).toBe('profiles.html');
+  });
+
+  it('saves once when "Save Profile" is tapped twice before the answer', async () => {
+    start({});
+    let reply: (answer: HttpResponse) => void = () => {};
+    answer = () => new Promise((resolve) => (reply = resolve));
+    await openForm('new');
+    fill({ name: 'Mia', date: '2024-06-01' });
+    tapSave();
+    await settle(10);
+    tapSave();
+    await settle(10);
+    reply({ status: 200, body: '{"baby_id":57}' });
+    await settle();
+    expect(posts()).toHaveLength(1);
+    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['57']);
+  });
+
+  it.each([
+    ['refused with error', { status: 200, body: '{"error":"no"}' }, CREATE_REFUSED],
+    ['answered without baby_id', { status: 200, body: '{"baby_id":0}' }, CREATE_REFUSED],
+    ['failed with status 500', { status: 500, body: '{"baby_id":57}' }, SERVER_UNREACHABLE_MESSAGE],
+    ['answered with a page', { status: 200, body: '<html>' }, SERVER_UNREACHABLE_MESSAGE],
+  ])('%s: says so, stores nothing, and lets the user try again', async (_, reply, message) => {
+    start({});
+    answer = () => reply;
+    await openForm('new');
+    fill({ name: 'Mia', date: '2024-06-01' });
+    tapSave();
+    await settle();
+    expect(fake.dialog.shown).toEqual([{ kind: 'native', message, title: 'Error' }]);
+    expect(jPoop.babyList).toBeUndefined();
+    expect(fake.notifications.pending.size).toBe(0);
+    expect(shell.currentPage).toBe('new-profile.html');
+    expect(field('np-name').value).toBe('Mia');
+
+    answer = () => ({ status: 200, body: '{"baby_id":58}' });
+    tapSave();
+    await settle();
+    expect(posts()).toHaveLength(2);
+    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['58']);
+  });
+
+  it('with no answer at all: says the server could not be reached', async () => {
+    start({});
+    answer = () => Promise.reject(new Error('offline'));
+    await openForm('new');
+    fill({ name: 'Mia', date: '2024-06-01' });
+    tapSave();
+    await settle();
+    expect(fake.dialog.shown).toEqual([
+      { kind: 'native', message: SERVER_UNREACHABLE_MESSAGE, title: 'Error' },
+    ]);
+  });
+});
+
+describe('editing a profile', () => {
+  it('online, switch turned off: posts "updateprofile", keeps photo and results, cancels all four reminders', async () => {
+    start({ currentBaby: '9', babyList: { 9: stored } });
+    answer = () => ({ status: 200, body: '{"success":true}' });
+    await openForm('edit');
+    fill({ name: 'Ada Lee', date: '2024-05-21', reminders: false });
+    tapSave();
+    await settle();
+
+    const [body] = posts();
+    expect(names(body)).toEqual([
+      'baby[name]',
+      'baby[device_uuid]',
+      'baby[birthdate]',
+      'baby[accept_notifications]',
+      'baby[pediatrician_email_address]',
+      'img',
+      'baby_id',
+      'action',
+    ]);
+    expect(parse(body)).toMatchObject({ img: '', baby_id: '9', action: 'updateprofile' });
+    expect(jPoop.babyList?.[9]).toEqual({
+      ...stored,
+      name: 'Ada Lee',
+      device_uuid: 'test-device-0001',
+      birthdate: '05/21/2024',
+      accept_notifications: 0,
+    });
+    expect(fake.notifications.cancelled).toEqual(['9_1', '9_2', '9_3', '9_4']);
+    expect(fake.notifications.pending.size).toBe(0);
+    expect(shell.currentPage).toBe('baby-profile.html');
+  });
+
+  it('offline with a new photo: a new file under a new name, the old one kept, the entry queued', async () => {
+    start({ currentBaby: '9', babyList: { 9: stored } }, false);
+    await openForm('edit');
+    nonSuccess('NEW');
+    tapSave();
+    await settle();
+
+    const img = jPoop.babyList?.[9].img ?? '';
+    expect(img).not.toBe(stored.img);
+    expect(fake.files.files.get(`Huelog/${img}`)).toBe('data:image/jpeg;base64,NEW');
+    expect(fake.files.files.get(`Huelog/${stored.img}`)).toBe('data:image/jpeg;base64,OLD');
+    const baby = {
+      name: 'Ada',
+      device_uuid: 'test-device-0001',
+      birthdate: '05/20/2024',
+      accept_notifications: 1,
+      pediatrician_email_address: 'dr@clinic.example',
+    };
+    expect(jLocal.data).toEqual([updateProfileEntry(baby, '9', img)]);
+    // Born 12 days ago: all four still to come, scheduled again after the cancel.
+    expect(fake.notifications.cancelled).toEqual(['9_1', '9_2', '9_3', '9_4']);
+    expect(pendingIds()).toEqual(['9_1', '9_2', '9_3', '9_4']);
+    expect(shell.currentPage).toBe('baby-profile.html');
+  });
+
+  it('refused: says so, changes nothing, and lets the user try again', async () => {
+    start({ currentBaby: '9', babyList: { 9: stored } });
+    answer = () => ({ status: 200, body: '{"error":"no"}' });
+    await openForm('edit');
+    fill({ name: 'Ada Lee' });
+    tapSave();
+    await settle();
+    expect(fake.dialog.shown).toEqual([{ kind: 'native', message: UPDATE_REFUSED, title: 'Error' }]);
+    expect(jPoop.babyList?.[9]).toEqual(stored);
+    expect(fake.notifications.cancelled).toEqual([]);
+    answer = () => ({ status: 200, body: '{"success":true}' });
+    tapSave();
+    await settle();
+    expect(jPoop.babyList?.[9].name).toBe('Ada Lee');
+  });
+});
+
+describe('the focus marker', () => {
+  it('marks the body while a field has the focus, on any screen afterwards too', async () => {
+    start({});
+    await openForm('new');
+    field('np-email').focus();
+    expect(document.body.classList.contains('fixfixed')).toBe(true);
+    field('np-email').blur();
+    expect(document.body.classList.contains('fixfixed')).toBe(false);
+  });
+});

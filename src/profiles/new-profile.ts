@@ -1,0 +1,386 @@
+// The `new-profile` screen: creates a baby profile, or edits the current one, online or queued.
+
+import type { PhotoSource } from '../platform/camera/definitions';
+import { after, nextFrame, now } from '../platform/clock';
+import { platform } from '../platform/registry';
+import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
+import { FADE_FAST, FADE_SLOW, fadeIn, prefersReducedMotion } from '../shell/anim';
+import { byId } from '../shell/dom';
+import { loadCpage } from '../shell/loader';
+import { fadeOutPopups, hidePopup } from '../shell/popups';
+import { applyScreen, fragmentFile } from '../shell/screens';
+import { flags, shell } from '../shell/state';
+import { readDataAsImage, setPageRedirect, writeImageData } from '../store/reader';
+import { getRandomNumber, jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import type { Profile } from '../store/types';
+import {
+  newProfileEntry,
+  type ProfileFields,
+  postNewProfile,
+  postUpdateProfile,
+  SERVER_UNREACHABLE_MESSAGE,
+  updateProfileEntry,
+} from '../sync/api';
+import { navigatoronLine } from '../sync/connectivity';
+import { birthdateText, dateFieldValue } from './birthdate';
+import { updateResultByBabyId } from './chooser';
+import { calculateProHeight, resetWidthImage } from './frames';
+import { formProblem } from './validate';
+
+export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+export const NO_PROFILE_MESSAGE = 'Please select baby profile to see details.';
+export const CREATE_REFUSED = 'Error Occured during creating new profile. Please try again!';
+export const UPDATE_REFUSED = 'Error Occured during updating profile. Please try again!';
+
+/** Profile pictures are small: the picker scales them to this square. */
+const PICKER = { quality: 100, width: 150, height: 150 } as const;
+const FRAME_DELAY = 100;
+const SCROLL_TIME = 300;
+
+interface FormControls {
+  frame: HTMLElement;
+  photoButton: HTMLButtonElement;
+  photoFrame: HTMLElement;
+  name: HTMLInputElement;
+  date: HTMLInputElement;
+  email: HTMLInputElement;
+  reminders: HTMLInputElement;
+}
+
+/** The photo chosen during this visit, as a data URL; empty when none was chosen. */
+let babyImgBase64 = '';
+/** One save per visit: set once validation has passed. */
+let clickedSaveProfile = false;
+let form: FormControls | null = null;
+
+// ---------------------------------------------------------------------------------------------------
+// Opening the screen
+
+function startNewProfile(frame: HTMLElement): void {
+  applyScreen('new-profile');
+  form = {
+    frame,
+    photoButton: frame.querySelector<HTMLButtonElement>('#np-photo')!,
+    photoFrame: frame.querySelector<HTMLElement>('.np-photo-frame')!,
+    name: frame.querySelector<HTMLInputElement>('#np-name')!,
+    date: frame.querySelector<HTMLInputElement>('#np-date')!,
+    email: frame.querySelector<HTMLInputElement>('#np-email')!,
+    reminders: frame.querySelector<HTMLInputElement>('#np-reminders')!,
+  };
+  const controls = form;
+
+  babyImgBase64 = '';
+  mobileFix(document.body);
+  wirePhotoSourcePopup();
+  for (const field of [controls.date, controls.email]) {
+    field.addEventListener('blur', () => scrollToBottom(frame, SCROLL_TIME));
+  }
+  controls.photoButton.addEventListener('click', () => {
+    const popup = byId('photo-source-popup');
+    fadeIn(popup, FADE_SLOW);
+    popup.querySelector<HTMLElement>('[data-photo-source]')?.focus({ preventScroll: true });
+  });
+  frame.querySelector('#np-form')!.addEventListener('submit', (event) => {
+    event.preventDefault();
+    saveProfile();
+  });
+  clickedSaveProfile = false;
+
+  if (flags.newBaby !== true) {
+    // Edit the current profile, when there is one.
+    const id = jPoop.currentBaby;
+    const profile = id ? jPoop.babyList?.[id] : undefined;
+    if (profile) loadBaby(profile);
+    else platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
+    shell.prevPage = fragmentFile('baby-profile');
+  } else {
+    flags.newBaby = false;
+    controls.reminders.checked = true;
+    // Stored with whichever save of the state comes next.
+    jPoop.currentBaby = false;
+    if (jPoop.saveTo) {
+      // Going back offers "Save to Profile" again on the result screen.
+      flags.comingFromAnalyzer = true;
+      shell.prevPage = fragmentFile('scan-result');
+    } else {
+      shell.prevPage = fragmentFile('profiles');
+    }
+  }
+
+  after(FRAME_DELAY, calculateProHeight);
+}
+
+/** Fills the form from a stored profile; the title becomes its name. */
+export function loadBaby(profile: Profile): void {
+  if (!form) return;
+  if (profile.img) {
+    void readDataAsImage(profile.img, form.photoFrame.querySelector('img')!);
+    markPhotoChosen(form);
+  }
+  form.name.value = profile.name;
+  form.date.value = dateFieldValue(profile.birthdate);
+  form.email.value = profile.pediatrician_email_address;
+  form.reminders.checked = Number(profile.accept_notifications) === 1;
+  shell.currentTitle = profile.name;
+}
+
+/** The page scrolls its last control, "Save Profile", into view after a field the keyboard covered. */
+function scrollToBottom(box: HTMLElement, ms: number): void {
+  const from = box.scrollTop;
+  const to = box.scrollHeight - box.clientHeight;
+  if (to <= from) return;
+  if (prefersReducedMotion()) {
+    box.scrollTop = to;
+    return;
+  }
+  const start = now();
+  const step = () => {
+    const fraction = Math.min(1, (now() - start) / ms);
+    box.scrollTop = from + (to - from) * fraction;
+    if (fraction < 1) nextFrame(step);
+  };
+  nextFrame(step);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The focus marker
+
+const FIELD_SELECTOR = 'input, textarea, select';
+let fixedBody: HTMLElement | null = null;
+
+/**
+ * While a field has the focus the body carries `fixfixed`, which lets the footer menu go with the
+ * page instead of riding on top of the phone's keyboard. Set up once; it watches the whole page.
+ */
+export function mobileFix(body: HTMLElement): void {
+  if (fixedBody === body) return;
+  fixedBody = body;
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element && event.target.matches(FIELD_SELECTOR))
+      body.classList.add('fixfixed');
+  });
+  document.addEventListener('focusout', (event) => {
+    if (!(event.target instanceof Element && event.target.matches(FIELD_SELECTOR))) return;
+    body.classList.remove('fixfixed');
+    // Scrolling to where the page already is makes the web view lay the fixed parts out again.
+    after(1, () => window.scrollTo(window.scrollX, window.scrollY));
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Choosing a photo
+
+let wiredPopup: HTMLElement | null = null;
+
+function wirePhotoSourcePopup(): void {
+  const popup = byId('photo-source-popup');
+  if (wiredPopup === popup) return;
+  wiredPopup = popup;
+  // A tap anywhere on it, backdrop, box or button, closes it.
+  popup.addEventListener('click', () => hidePopup(popup));
+  for (const button of popup.querySelectorAll<HTMLButtonElement>('[data-photo-source]')) {
+    button.addEventListener('click', () => {
+      fadeOutPopups(FADE_FAST);
+      ngetPhotoBySourceType(button.dataset.photoSource === 'library' ? 'library' : 'camera');
+    });
+  }
+}
+
+/** Opens the camera or the photo library for a small square profile picture. */
+export function ngetPhotoBySourceType(source: PhotoSource): void {
+  // The picker's sources are known from device ready on.
+  const pickerSource = pictureSource?.[source];
+  if (!pickerSource) return;
+  const anchor = form?.photoButton.getBoundingClientRect();
+  platform()
+    .camera.getPhoto({
+      ...PICKER,
+      source: pickerSource,
+      correctOrientation: true,
+      popoverAnchor: anchor
+        ? {
+            x: Math.round(anchor.left + window.scrollX),
+            y: Math.round(anchor.top + window.scrollY),
+            width: Math.round(anchor.width),
+            height: Math.round(anchor.height),
+          }
+        : undefined,
+    })
+    // A cancelled or failed pick changes nothing and says nothing.
+    .then(nonSuccess, () => {});
+}
+
+/** The picker's answer: shown in the photo button at once, stored only when the profile is saved. */
+export function nonSuccess(base64Data: string): void {
+  if (!form) return;
+  babyImgBase64 = PHOTO_PREFIX + base64Data;
+  const picture = document.createElement('img');
+  picture.alt = '';
+  picture.addEventListener('load', () => resetWidthImage(picture));
+  picture.src = babyImgBase64;
+  form.photoFrame.replaceChildren(picture);
+  markPhotoChosen(form);
+}
+
+function markPhotoChosen(controls: FormControls): void {
+  controls.photoButton.setAttribute('aria-label', 'Change the photo of your baby');
+  const hint = controls.photoButton.querySelector('.np-photo-hint');
+  if (hint) hint.textContent = 'Change photo';
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Validation and saving
+
+/** True when the form may be saved; otherwise the first problem has been alerted and its field focused. */
+export function validateProfileForm(): boolean {
+  if (!form) return false;
+  const problem = formProblem({ name: form.name.value, date: form.date.value, email: form.email.value });
+  if (!problem) return true;
+  void platform().dialog.alert(problem.message, problem.title);
+  form[problem.field].focus();
+  return false;
+}
+
+/** "Save Profile". */
+export function saveProfile(): void {
+  if (clickedSaveProfile || !form) return;
+  if (!validateProfileForm()) return;
+  const stringDate = form.date.value;
+  const notifications_alert = form.reminders.checked ? 1 : 0;
+  clickedSaveProfile = true;
+  void addEditBabyProfile(stringDate, notifications_alert);
+}
+
+/** Creates a profile when none is current, else saves the edit of the current one. */
+export async function addEditBabyProfile(stringDate: string, notifications_alert: number): Promise<void> {
+  if (!form) return;
+  const visit = form;
+  // What the user typed and chose is taken now: the answer may come after they have left.
+  const name = visit.name.value;
+  const email = visit.email.value;
+  const photo = babyImgBase64;
+  // In the order a Profile keeps its members.
+  const baby: ProfileFields = {
+    name,
+    device_uuid: await platform().device.uuid(),
+    birthdate: birthdateText(stringDate),
+    accept_notifications: notifications_alert,
+    pediatrician_email_address: email,
+  };
+  const id = jPoop.currentBaby;
+  if (id && jPoop.babyList && Object.hasOwn(jPoop.babyList, id)) await editProfile(id, baby, photo, visit);
+  else await createProfile(baby, photo, visit);
+}
+
+/** A refused or failed save lets the user correct the form and try again, without losing what was typed. */
+function releaseGuard(visit: FormControls): void {
+  if (form === visit) clickedSaveProfile = false;
+}
+
+function tellFailure(verdict: 'refused' | 'failed', refusal: string): void {
+  void platform().dialog.alert(verdict === 'refused' ? refusal : SERVER_UNREACHABLE_MESSAGE, 'Error');
+}
+
+function photoFileName(photo: string): string {
+  return photo.trim() ? `img_${getRandomNumber()}.txt` : '';
+}
+
+async function createProfile(baby: ProfileFields, photo: string, visit: FormControls): Promise<void> {
+  const temporaryId = getRandomNumber();
+  const online = navigatoronLine;
+  let id = temporaryId;
+  if (online) {
+    const { verdict, babyId } = await postNewProfile(baby, temporaryId, photo);
+    if (verdict !== 'accepted' || babyId === null) {
+      tellFailure(verdict === 'failed' ? 'failed' : 'refused', CREATE_REFUSED);
+      releaseGuard(visit);
+      return;
+    }
+    id = babyId;
+  }
+
+  jPoop.babyList ??= {};
+  const img = photoFileName(photo);
+  jPoop.babyList[id] = { ...baby, img, resultData: [] };
+  if (!updatePoopObject()) {
+    // The phone's storage refused the profile (the store has said so): undo it, so nothing half
+    // saved is left behind, and let the user try again.
+    delete jPoop.babyList?.[id];
+    releaseGuard(visit);
+    return;
+  }
+  if (!online) updateJLocalData(newProfileEntry(baby, temporaryId, img));
+  if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
+
+  jPoop.currentBaby = id;
+  const stored = jPoop.babyList?.[id];
+  if (stored) stored.resultData = [];
+  updatePoopObject();
+
+  if (jPoop.saveTo) {
+    // The photo write and the result save both ask for the history; the loader shows the first.
+    setPageRedirect('baby-profile');
+    void writeImageData(img, photo);
+    updatePoopObject();
+    void updateResultByBabyId(id);
+  } else {
+    setPageRedirect('profiles');
+    updatePoopObject();
+    void writeImageData(img, photo);
+  }
+}
+
+async function editProfile(
+  id: string,
+  baby: ProfileFields,
+  photo: string,
+  visit: FormControls,
+): Promise<void> {
+  const online = navigatoronLine;
+  if (online) {
+    const verdict = await postUpdateProfile(baby, id, photo);
+    if (verdict !== 'accepted') {
+      tellFailure(verdict, UPDATE_REFUSED);
+      releaseGuard(visit);
+      return;
+    }
+  }
+  // Looked up again: the record may have been saved (and so replaced) while the request was out.
+  const profile = jPoop.babyList?.[id];
+  if (!profile) {
+    releaseGuard(visit);
+    return;
+  }
+  profile.name = baby.name;
+  profile.birthdate = baby.birthdate;
+  profile.device_uuid = baby.device_uuid;
+  profile.accept_notifications = baby.accept_notifications;
+  profile.pediatrician_email_address = baby.pediatrician_email_address;
+
+  void deleteNotification(id);
+  if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
+
+  const img = photoFileName(photo);
+  if (img) {
+    profile.img = img;
+    setPageRedirect('baby-profile');
+    updatePoopObject();
+    if (!online) updateJLocalData(updateProfileEntry(baby, id, img));
+    void writeImageData(img, photo);
+  } else {
+    if (!online) updateJLocalData(updateProfileEntry(baby, id, ''));
+    updatePoopObject();
+    loadCpage(fragmentFile('baby-profile'), 'right');
+  }
+}
+
+const PICKER_SOURCES: Record<PhotoSource, PhotoSource> = { camera: 'camera', library: 'library' };
+/** The picker's sources, taken at device ready; the photo choice uses them. */
+let pictureSource: Record<PhotoSource, PhotoSource> | null = null;
+
+/** Device-ready step of the profile module: the picker's sources for the photo choice. */
+export function profileDeviceReady(): void {
+  pictureSource = PICKER_SOURCES;
+}
+
+export const newProfileScreens = { 'new-profile': startNewProfile };

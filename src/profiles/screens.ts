@@ -1,0 +1,4 @@
+import './profiles.css';
+import { newProfileScreens } from './new-profile';
+
+export const screens = { ...newProfileScreens };
