@@ -1,4 +1,5 @@
 import './profiles.css';
+import { listScreens } from './list';
 import { newProfileScreens } from './new-profile';
 
-export const screens = { ...newProfileScreens };
+export const screens = { ...newProfileScreens, ...listScreens };

@@ -1,0 +1,239 @@
+// The `profiles` screen: every stored profile, opened by a tap, with "Edit" and "Delete" behind a swipe.
+import { after } from '../platform/clock';
+import { platform } from '../platform/registry';
+import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
+import { el } from '../shell/dom';
+import { applyScreen } from '../shell/screens';
+import { readDataAsImage } from '../store/reader';
+import { jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import type { Profile } from '../store/types';
+import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
+import { navigatoronLine } from '../sync/connectivity';
+import { bindEventToBaby, goToProfile } from './chooser';
+import { calculateProHeight } from './frames';
+
+export const NO_PROFILE_FOUND = 'No Profile Found!';
+export const REQUIRED_NOTE = 'Required to establish a profile!';
+export const DELETE_REFUSED = 'Error Occured during deleting profile. Please try again!';
+export const PLACEHOLDER_PICTURE = 'profiles/placeholder.svg';
+
+/** How far a row's front part slides, and how far a swipe must go to open it. */
+export const SWIPE_LIMIT = 100;
+export const SWIPE_OPEN = 35;
+/** A leftward move past this blocks the page's own scrolling until the touch ends. */
+export const SWIPE_BLOCK_SCROLL = 10;
+const SNAP_TIME = 200;
+const REMOVE_TIME = 200;
+
+// ---------------------------------------------------------------------------------------------------
+// Rows
+
+/** The front part of a row, the part that slides: photo frame, name, birth date. */
+function profileRowFront(profile: Profile, parent: HTMLElement): HTMLImageElement {
+  const front = el('div', 'profile-front', parent);
+  const frame = el('span', 'photo-frame', front);
+  const picture = el('img', 'profile-photo', frame);
+  picture.alt = '';
+  if (!profile.img) picture.src = PLACEHOLDER_PICTURE;
+  const text = el('div', 'profile-text', front);
+  el('h2', 'profile-name', text, profile.name);
+  el('em', 'profile-born', el('p', 'profile-born-line', text), `Born ${profile.birthdate}`);
+  return picture;
+}
+
+function listRow(id: string, profile: Profile, list: HTMLElement): HTMLLIElement {
+  const row = el('li', 'profile-row swipe-row', list);
+  row.dataset.id = id;
+  const actions = el('div', 'swipe-actions', row);
+  const edit = el('button', 'swipe-button swipe-edit', actions, 'Edit');
+  const remove = el('button', 'swipe-button swipe-delete', actions, 'Delete');
+  edit.type = 'button';
+  remove.type = 'button';
+  // Behind the front part until the row is swiped; out of the tab order until then.
+  edit.tabIndex = -1;
+  remove.tabIndex = -1;
+  const picture = profileRowFront(profile, row);
+  if (profile.img) void readDataAsImage(profile.img, picture);
+  edit.addEventListener('click', () => goToProfile(id));
+  remove.addEventListener('click', () => deleteProfile(id));
+  return row;
+}
+
+function showNote(area: HTMLElement, required: boolean): void {
+  area.classList.add('profile-list-empty');
+  const note = el('p', 'profile-list-note', area);
+  if (required) {
+    el('span', 'profile-list-star', note, '*');
+    note.append(` ${REQUIRED_NOTE}`);
+  } else {
+    note.textContent = NO_PROFILE_FOUND;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Opening the screen
+
+let listArea: HTMLElement | null = null;
+
+/** Builds the list of profiles, in the key order of `babyList`. */
+function babyImgName(frame: HTMLElement): void {
+  applyScreen('profiles');
+  // Opening the list drops a result that waited to be saved; the result itself stays.
+  jPoop.saveTo = false;
+  updatePoopObject();
+
+  const area = frame.querySelector<HTMLElement>('#profile-list-area')!;
+  listArea = area;
+  const list = area.querySelector<HTMLElement>('#profile-list')!;
+  const entries = Object.entries(jPoop.babyList ?? {});
+  if (entries.length > 0) {
+    for (const [id, profile] of entries) listRow(id, profile, list);
+    bindEventToBaby();
+  } else {
+    showNote(area, false);
+  }
+  calculateProHeight();
+  for (const row of list.querySelectorAll<HTMLElement>('.swipe-row')) wireSwipe(row);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Swiping
+
+function front(row: HTMLElement): HTMLElement {
+  return row.querySelector<HTMLElement>('.profile-front')!;
+}
+
+function placeFront(row: HTMLElement, offset: number, animate: boolean): void {
+  const part = front(row);
+  part.style.transition = animate ? `transform ${SNAP_TIME}ms ease-out` : 'none';
+  part.style.transform = `translateX(${offset}px)`;
+  row.dataset.offset = String(offset);
+  // Only the uncovered button can be reached.
+  row.querySelector<HTMLElement>('.swipe-delete')!.tabIndex = offset === -SWIPE_LIMIT ? 0 : -1;
+  row.querySelector<HTMLElement>('.swipe-edit')!.tabIndex = offset === SWIPE_LIMIT ? 0 : -1;
+}
+
+export function rowOffset(row: HTMLElement): number {
+  return Number(row.dataset.offset ?? 0);
+}
+
+/** Where a row's front part comes to rest when the touch ends at `offset`. */
+export function snapOffset(offset: number): number {
+  const whole = Math.round(offset);
+  if (whole < -SWIPE_OPEN) return -SWIPE_LIMIT;
+  if (whole > SWIPE_OPEN) return SWIPE_LIMIT;
+  return 0;
+}
+
+function wireSwipe(row: HTMLElement): void {
+  const part = front(row);
+  let anchor = 0;
+  let blockScroll = false;
+
+  part.addEventListener(
+    'touchstart',
+    (event) => {
+      for (const open of document.querySelectorAll<HTMLElement>('.swipe-row.open')) {
+        open.classList.remove('open');
+        placeFront(open, 0, false);
+      }
+      row.classList.add('open');
+      anchor = event.touches[0]?.pageX ?? 0;
+      blockScroll = false;
+    },
+    { passive: true },
+  );
+  part.addEventListener(
+    'touchmove',
+    (event) => {
+      const x = event.touches[0]?.pageX ?? anchor;
+      const offset = Math.max(-SWIPE_LIMIT, Math.min(SWIPE_LIMIT, x - anchor));
+      placeFront(row, offset, false);
+      if (offset < -SWIPE_BLOCK_SCROLL) blockScroll = true;
+      if (blockScroll && event.cancelable) event.preventDefault();
+    },
+    { passive: false },
+  );
+  const end = () => {
+    blockScroll = false;
+    placeFront(row, snapOffset(rowOffset(row)), true);
+  };
+  part.addEventListener('touchend', end);
+  part.addEventListener('touchcancel', end);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Deleting
+
+/**
+ * Deletes a profile: its reminders go first, whatever the server says; the row leaves at once. A
+ * deletion the server refuses or never answers brings the row and the reminders back.
+ */
+export function deleteProfile(id: string): void {
+  void deleteNotification(id);
+  const row = document.querySelector<HTMLElement>(`.swipe-row[data-id="${CSS.escape(id)}"]`);
+  const putBack = row ? removeRow(row) : () => {};
+
+  if (!navigatoronLine) {
+    updateJLocalData(deleteProfileRequest(id));
+    forget(id);
+    return;
+  }
+  void postDeleteProfile(id).then((verdict) => {
+    if (verdict === 'accepted') {
+      forget(id);
+      return;
+    }
+    void platform().dialog.alert(
+      verdict === 'refused' ? DELETE_REFUSED : SERVER_UNREACHABLE_MESSAGE,
+      'Error',
+    );
+    putBack();
+    const profile = jPoop.babyList?.[id];
+    if (profile && Number(profile.accept_notifications) === 1) {
+      void addNotification(reminderBaseTime(profile.birthdate), id);
+    }
+  });
+}
+
+function forget(id: string): void {
+  if (jPoop.babyList) delete jPoop.babyList[id];
+  jPoop.currentBaby = '';
+  updatePoopObject();
+}
+
+/** Slides the row up and out; the function returned puts it back where it was. */
+function removeRow(row: HTMLElement): () => void {
+  const list = row.parentElement;
+  const area = listArea;
+  const next = row.nextElementSibling;
+  row.style.height = `${row.offsetHeight}px`;
+  row.style.overflow = 'hidden';
+  void row.offsetHeight;
+  row.classList.add('removing');
+  row.style.transition = `height ${REMOVE_TIME}ms ease-in`;
+  row.style.height = '0px';
+  let gone = false;
+  const cancel = after(REMOVE_TIME, () => {
+    gone = true;
+    row.remove();
+    if (list && area && !list.querySelector('.swipe-row')) showNote(area, true);
+  });
+  return () => {
+    cancel();
+    if (!list?.isConnected) return;
+    row.classList.remove('removing', 'open');
+    row.style.transition = '';
+    row.style.height = '';
+    row.style.overflow = '';
+    placeFront(row, 0, false);
+    if (gone) {
+      area?.querySelector('.profile-list-note')?.remove();
+      area?.classList.remove('profile-list-empty');
+      if (next?.parentElement === list) list.insertBefore(row, next);
+      else list.append(row);
+    }
+  };
+}
+
+export const listScreens = { profiles: babyImgName };
