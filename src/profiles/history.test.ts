@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
+import { FileError } from '../platform/files/definitions';
+import { loadCpage } from '../shell/loader';
+import { registerScreens } from '../shell/screens';
+import { flags, shell } from '../shell/state';
+import { mountShell, startShell } from '../shell/testing';
+import { jPoop, updatePoopObject } from '../store/records';
+import type { AppState, Profile, Result } from '../store/types';
+import { NO_PROFILE_MESSAGE } from './new-profile';
+import { screens } from './screens';
+
+let fake: FakePlatform;
+
+const result = (n: number, healthy: number): Result => ({
+  date: `6/${n}/2024`,
+  hour: `0${n}:15 pm`,
+  color: { r: 10 * n, g: 20, b: 30, rgbhex: 'aabbcc' },
+  image_url: `img_1718000000000${n}.txt`,
+  healthy,
+  imgPx: { top: 1, left: 2 },
+});
+const profile = (results: Result[], name = 'Ada'): Profile => ({
+  name,
+  device_uuid: 'dev',
+  birthdate: '05/20/2024',
+  accept_notifications: 1,
+  pediatrician_email_address: '',
+  img: 'img_17180000000000.txt',
+  resultData: results,
+});
+
+async function settle(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+async function openHistory(state: AppState): Promise<void> {
+  fake = mountShell({ kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }) } });
+  fake.files.directories.add('Huelog');
+  fake.files.files.set('Huelog/img_17180000000000.txt', 'data:image/jpeg;base64,FACE');
+  for (let n = 1; n <= 3; n++)
+    fake.files.files.set(`Huelog/${result(n, 1).image_url}`, `data:image/jpeg;base64,R${n}`);
+  registerScreens(screens);
+  startShell();
+  flags.comingFromAnalyzer = true;
+  loadCpage('baby-profile.html', 'left');
+  await settle(100);
+}
+
+const list = () => document.querySelector<HTMLElement>('#history-list')!;
+const rowTexts = () =>
+  [...list().querySelectorAll('.result-row')].map((row) =>
+    [...row.querySelectorAll('.result-date, .result-hour, .result-title')].map((part) => part.textContent),
+  );
+const title = () => document.getElementById('hdr-title')?.textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the history screen', () => {
+  it('shows the header box and lists the results newest first, with their titles', async () => {
+    await openHistory({
+      currentBaby: '9',
+      babyList: { 9: profile([result(1, 1), result(2, 5), result(3, 9)]) },
+    });
+    expect(title()).toBe('Ada');
+    expect(shell.prevPage).toBe('profiles.html');
+    expect(flags.comingFromAnalyzer).toBe(false);
+    expect(document.querySelector('.history-name')?.textContent).toBe('Ada');
+    expect(document.querySelector('.history-born')?.textContent).toBe('Born 05/20/2024');
+    expect(document.querySelector('.history-photo')?.getAttribute('src')).toBe('data:image/jpeg;base64,FACE');
+
+    await settle(500);
+    expect(rowTexts()).toEqual([
+      ['6/3/2024', '03:15 pm', ''],
+      ['6/2/2024', '02:15 pm', 'Indeterminate'],
+      ['6/1/2024', '01:15 pm', 'Normal Stool'],
+    ]);
+    const tiles = [...list().querySelectorAll<HTMLElement>('.result-tile')];
+    expect(tiles.map((t) => t.style.backgroundImage)).toEqual(
+      [3, 2, 1].map((n) => `url("data:image/jpeg;base64,R${n}")`),
+    );
+    expect(tiles.map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual(
+      [3, 2, 1].map((n) => `data:image/jpeg;base64,R${n}`),
+    );
+    expect(tiles.map((t) => t.querySelector<HTMLElement>('.result-swatch')?.style.backgroundColor)).toEqual([
+      'rgb(30, 20, 30)',
+      'rgb(20, 20, 30)',
+      'rgb(10, 20, 30)',
+    ]);
+  });
+
+  it('keeps the rows hidden until every picture has loaded, or for 5 s at most', async () => {
+    await openHistory({
+      currentBaby: '9',
+      babyList: { 9: profile([result(1, 1), result(2, 2), result(3, 3)]) },
+    });
+    await settle(500);
+    // All three pictures loaded: shown long before the 5 s are up.
+    expect(list().hidden).toBe(false);
+
+    // A picture that cannot be read never loads: the rows wait for the 5 s.
+    fake.files.failures.set(
+      `readText Huelog/${result(1, 1).image_url}`,
+      new FileError('gone', 'OS-PLUG-FILE-0008'),
+    );
+    shell.currentPage = '';
+    loadCpage('baby-profile.html', 'left');
+    await settle(1000);
+    expect(list().querySelectorAll('.result-row')).toHaveLength(3);
+    expect(list().hidden).toBe(true);
+    expect(document.querySelector('#history-area')?.classList.contains('no-scroll')).toBe(true);
+    // The rows were built at the first check, 500 ms after the screen loaded.
+    await settle(4400);
+    expect(list().hidden).toBe(true);
+    await settle(200);
+    expect(list().hidden).toBe(false);
+    expect(document.querySelector('#history-area')?.classList.contains('no-scroll')).toBe(false);
+  });
+
+  it('waits for a save of the waiting result to end, then lists it at the top', async () => {
+    const pending = result(3, 2);
+    await openHistory({
+      currentBaby: '9',
+      saveTo: true,
+      resultData: pending,
+      babyList: { 9: profile([result(1, 1)]) },
+    });
+    await settle(1500);
+    expect(list().children).toHaveLength(0);
+    // The save appends, clears saveTo and stores the record (which replaces the in-memory copy).
+    jPoop.babyList?.[9].resultData.push(pending);
+    jPoop.saveTo = false;
+    updatePoopObject();
+    await settle(500);
+    expect(rowTexts().map((row) => row[0])).toEqual(['6/3/2024', '6/1/2024']);
+  });
+
+  it('opens a result on the result screen, ready to share, and goes back to the history', async () => {
+    await openHistory({
+      currentBaby: '9',
+      saveTo: false,
+      babyList: { 9: profile([result(1, 1), result(2, 1)]) },
+    });
+    await settle(500);
+    list().querySelector<HTMLElement>('.result-row')!.click();
+    expect(flags.comingFromProfile).toBe(true);
+    expect(jPoop.resultData).toEqual(result(2, 1));
+    expect(jPoop.saveTo).toBe(false);
+    await settle(1000);
+    expect(shell.currentPage).toBe('scan-result.html');
+  });
+
+  it('"Edit Profile" opens the form filled with this profile', async () => {
+    await openHistory({ currentBaby: '9', babyList: { 9: profile([]) } });
+    flags.newBaby = true;
+    document.querySelector<HTMLButtonElement>('#history-edit')!.click();
+    await settle(1000);
+    expect(shell.currentPage).toBe('new-profile.html');
+    expect(document.querySelector<HTMLInputElement>('#np-name')?.value).toBe('Ada');
+    expect(title()).toBe('Ada');
+  });
+
+  it.each([
+    ['an empty name', '', 'Baby Name'],
+    ['a name of markup, as text', '<b onclick=x>Bo</b>', '<b onclick=x>Bo</b>'],
+  ])('titles a profile with %s', async (_, name, shown) => {
+    await openHistory({ currentBaby: '9', babyList: { 9: profile([], name) } });
+    expect(title()).toBe(shown);
+    expect(document.querySelector('.history-name b')).toBeNull();
+  });
+
+  it.each([
+    ['no current profile', { currentBaby: '' }, [{ kind: 'plain', message: NO_PROFILE_MESSAGE }]],
+    ['a current profile that is not stored', { currentBaby: '4', babyList: {} }, []],
+  ])('with %s shows neither header box nor rows', async (_, state, alerts) => {
+    shell.prevPage = 'somewhere.html';
+    await openHistory(state);
+    await settle(1000);
+    expect(fake.dialog.shown).toEqual(alerts);
+    expect(document.querySelector<HTMLElement>('#history-header')?.hidden).toBe(true);
+    expect(list().children).toHaveLength(0);
+    expect(title()).toBe('');
+    expect(document.getElementById('hdr-back')?.hidden).toBe(false);
+  });
+});

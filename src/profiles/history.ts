@@ -1,0 +1,179 @@
+// The `baby-profile` screen: the current profile and its saved results, newest first.
+import { categoryTitle } from '../analysis/messages';
+import { after, every } from '../platform/clock';
+import { platform } from '../platform/registry';
+import { el } from '../shell/dom';
+import { loadCpage } from '../shell/loader';
+import { resetMenu } from '../shell/menu';
+import { applyScreen, fragmentFile } from '../shell/screens';
+import { flags, shell } from '../shell/state';
+import { readDataAsImage } from '../store/reader';
+import { jPoop } from '../store/records';
+import type { Profile, Result } from '../store/types';
+import { calculateProHeight } from './frames';
+import { NO_PROFILE_MESSAGE } from './new-profile';
+
+export const SAVE_CHECK_INTERVAL = 500;
+export const REVEAL_DELAY = 5000;
+const PLACEHOLDER_PICTURE = 'profiles/placeholder.svg';
+
+/** Row pictures still to load, minus one; the list shows once it drops below 0. */
+export let loadPending = 0;
+
+interface HistoryView {
+  frame: HTMLElement;
+  area: HTMLElement;
+  list: HTMLElement;
+  /** The list the rows were built from; a row's position in it opens that result. */
+  results: Result[];
+}
+let view: HistoryView | null = null;
+
+function babyImgName(frame: HTMLElement): void {
+  const id = jPoop.currentBaby;
+  if (!id) platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
+  const profile = id ? jPoop.babyList?.[id] : undefined;
+  loadPending = Math.max((profile?.resultData?.length ?? 0) - 1, 0);
+
+  const area = frame.querySelector<HTMLElement>('#history-area')!;
+  const list = frame.querySelector<HTMLElement>('#history-list')!;
+  view = { frame, area, list, results: [] };
+  flags.comingFromAnalyzer = false;
+  if (!id || !profile) {
+    // Nothing to show: a back button, no title, and the back target the previous screen left.
+    shell.showBack = true;
+    resetMenu(2);
+    return;
+  }
+  applyScreen('baby-profile');
+  shell.currentTitle = profile.name === '' ? 'Baby Name' : profile.name;
+
+  buildHeaderBox(frame, profile);
+  hideList(area, list);
+
+  const visit = view;
+  const stop = every(SAVE_CHECK_INTERVAL, () => {
+    // A screen that has been left stops waiting.
+    if (!frame.isConnected || view !== visit) {
+      stop();
+      return;
+    }
+    if (jPoop.saveTo) return;
+    stop();
+    // Taken from the record now, by id: a save that just ended has appended to it.
+    const results = jPoop.babyList?.[id]?.resultData;
+    nresultImgBox(Array.isArray(results) ? results : []);
+  });
+  calculateProHeight();
+}
+
+function buildHeaderBox(frame: HTMLElement, profile: Profile): void {
+  const box = frame.querySelector<HTMLElement>('#history-header')!;
+  box.hidden = false;
+  const picture = box.querySelector<HTMLImageElement>('.history-photo')!;
+  picture.addEventListener('load', () => fitListArea(frame));
+  if (profile.img) void readDataAsImage(profile.img, picture);
+  else picture.src = PLACEHOLDER_PICTURE;
+  box.querySelector('.history-name')!.textContent = profile.name;
+  box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
+  box.querySelector('#history-edit')!.addEventListener('click', () => {
+    // The form edits the current profile unless asked for a new one.
+    flags.newBaby = false;
+    loadCpage(fragmentFile('new-profile'), 'left');
+  });
+}
+
+/** Only the list scrolls: it takes the window's height less the header box, the header and the footer. */
+function fitListArea(frame: HTMLElement): void {
+  const outer = (node: Element | null) => {
+    if (!(node instanceof HTMLElement)) return 0;
+    const style = getComputedStyle(node);
+    return (
+      node.offsetHeight +
+      (Number.parseFloat(style.marginTop) || 0) +
+      (Number.parseFloat(style.marginBottom) || 0)
+    );
+  };
+  const height =
+    shell.wnHeight -
+    outer(frame.querySelector('#history-header')) -
+    outer(document.getElementById('header')) -
+    outer(document.getElementById('footer'));
+  frame.querySelector<HTMLElement>('#history-area')!.style.height = `${Math.max(0, height)}px`;
+}
+
+function hideList(area: HTMLElement, list: HTMLElement): void {
+  list.hidden = true;
+  area.classList.add('no-scroll');
+}
+
+function revealList(area: HTMLElement, list: HTMLElement): void {
+  list.hidden = false;
+  area.classList.remove('no-scroll');
+  for (const tile of list.querySelectorAll<HTMLElement>('.result-tile')) squareTile(tile);
+  calculateProHeight();
+}
+
+function squareTile(tile: HTMLElement): void {
+  tile.style.height = `${tile.offsetWidth}px`;
+}
+
+function channel(value: unknown): number {
+  const n = Math.round(Number(value));
+  return Number.isFinite(n) ? Math.max(0, Math.min(255, n)) : 0;
+}
+
+/** Builds one row per result, newest first, hidden until their pictures have loaded (5 s at most). */
+export function nresultImgBox(results: Result[]): void {
+  const visit = view;
+  if (!visit) return;
+  const { area, list } = visit;
+  visit.results = results;
+  hideList(area, list);
+  for (let index = results.length - 1; index >= 0; index--) {
+    const result = results[index];
+    const item = el('li', 'result-item', list);
+    const row = el('a', 'result-row', item);
+    row.href = '#';
+    row.addEventListener('click', (event) => {
+      event.preventDefault();
+      goToScanResult(index);
+    });
+    const tile = el('span', 'result-tile divimg', row);
+    const swatch = el('span', 'result-swatch', tile);
+    const color = result?.color ?? {};
+    swatch.style.backgroundColor = `rgb(${channel(color.r)}, ${channel(color.g)}, ${channel(color.b)})`;
+    const hidden = el('img', 'result-img', tile);
+    hidden.alt = '';
+    hidden.hidden = true;
+    hidden.addEventListener('load', () => {
+      squareTile(tile);
+      // Pictures of an earlier visit do not count for this one.
+      if (view !== visit) return;
+      loadPending -= 1;
+      if (loadPending < 0) revealList(area, list);
+    });
+    const text = el('span', 'result-text', row);
+    el('h2', 'result-date', text, String(result?.date ?? ''));
+    el('span', 'result-hour', text, String(result?.hour ?? ''));
+    // The category titles are the app's own message table.
+    el('span', 'result-title', text).innerHTML = categoryTitle(result?.healthy);
+    if (result?.image_url) {
+      void readDataAsImage(result.image_url, tile);
+      void readDataAsImage(result.image_url, hidden);
+    }
+  }
+  after(REVEAL_DELAY, () => revealList(area, list));
+}
+
+/** Opens the result at `index` of the profile's stored list on the result screen, ready to share. */
+export function goToScanResult(index: number): void {
+  const result = view?.results[index];
+  if (!result) return;
+  flags.comingFromProfile = true;
+  // Stored with the next save of the state.
+  jPoop.resultData = result;
+  loadCpage(fragmentFile('scan-result'), 'left');
+}
+
+export const historyScreens = { 'baby-profile': babyImgName };
