@@ -4,6 +4,8 @@ import { analyticsId } from './config';
 import { screens as contentScreens } from './content/screens';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
+import { profileDeviceReady } from './profiles/new-profile';
+import { screens as profileScreens } from './profiles/screens';
 import { moveReminders, registerReminderTap } from './reminders/reminders';
 import { screens as shellScreens } from './shell/home';
 import { loadCpage } from './shell/loader';
@@ -30,6 +32,7 @@ loadRecords();
 registerScreens(shellScreens);
 // screens: add each subsystem's `screens` here
 registerScreens(contentScreens);
+registerScreens(profileScreens);
 
 // Callbacks the lower layers use to move the shell on.
 // wiring: add setters here
@@ -46,6 +49,7 @@ lifecycle.onDeviceReady(shellDeviceReady);
 // device-ready: connectivity, then offline replay, then analyzer, then profile form
 lifecycle.onDeviceReady(deviceOnlineStatus);
 lifecycle.onDeviceReady(syncDeviceReady);
+lifecycle.onDeviceReady(profileDeviceReady);
 
 // 5. Document ready: hide the footer, bind links and check the disclaimer, then set up `home`.
 whenDocumentReady(() => {
