@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { numericId } from '../platform/notifications/capacitor';
 import {
@@ -51,28 +51,41 @@ describe('reminderBaseTime', () => {
   });
 });
 
-describe('addNotification', () => {
+const startZone = process.env.TZ;
+afterAll(() => {
+  process.env.TZ = startZone;
+});
+
+// 9:00 is local time: the schedule is checked on both sides of UTC, not only where UTC is local.
+describe.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('addNotification in %s', (zone) => {
+  beforeEach(() => {
+    process.env.TZ = zone;
+  });
+
   it.each([
-    // [now, birth date, days of the reminders that are scheduled]
-    ['born today', new Date(2024, 5, 1, 8, 0), '06/01/2024', [14, 28, 42, 56]],
-    ['born today, after 9:00', new Date(2024, 5, 1, 18, 0), '06/01/2024', [14, 28, 42, 56]],
-    ['30 days old', new Date(2024, 6, 1, 12, 0), '06/01/2024', [42, 56]],
-    ['56 days old, before 9:00', new Date(2024, 6, 27, 8, 59), '06/01/2024', [56]],
-    ['56 days old, past 9:00', new Date(2024, 6, 27, 9, 1), '06/01/2024', []],
-    ['a year old', new Date(2025, 5, 1, 12, 0), '06/01/2024', []],
-  ])('%s', async (_, now, birthdate, days) => {
-    vi.setSystemTime(now);
+    // [case, now as local year, month, day, hour, minute; birth date; days of the reminders scheduled]
+    ['born today', [2024, 6, 1, 8, 0], '06/01/2024', [14, 28, 42, 56]],
+    ['born today, after 9:00', [2024, 6, 1, 18, 0], '06/01/2024', [14, 28, 42, 56]],
+    ['30 days old', [2024, 7, 1, 12, 0], '06/01/2024', [42, 56]],
+    ['56 days old, before 9:00', [2024, 7, 27, 8, 59], '06/01/2024', [56]],
+    ['56 days old, past 9:00', [2024, 7, 27, 9, 1], '06/01/2024', []],
+    ['a year old', [2025, 6, 1, 12, 0], '06/01/2024', []],
+  ])('%s', async (_, [y, mo, d, h, mi], birthdate, days) => {
+    vi.setSystemTime(new Date(y, mo - 1, d, h, mi));
     await addNotification(reminderBaseTime(birthdate), '57');
     expect(pendingDays('57', birthdate)).toEqual(days);
-    const ids = [...fake.notifications.pending.keys()].sort();
-    expect(ids).toEqual(days.map((d) => `57_${d / 14}`));
     for (const notice of fake.notifications.pending.values()) {
+      const at = new Date(notice.at);
+      expect([at.getHours(), at.getMinutes()]).toEqual([9, 0]);
       expect(notice).toMatchObject({ title: notify_title, message: notify_msg, autoCancel: true });
     }
+    expect([...fake.notifications.pending.keys()].sort()).toEqual(days.map((n) => `57_${n / 14}`));
     // A baby past its last reminder is never asked about notifications.
     expect(fake.notifications.asked).toBe(days.length > 0 ? 1 : 0);
   });
+});
 
+describe('addNotification', () => {
   it('counts exact elapsed time, also across a change of summer time', async () => {
     vi.setSystemTime(new Date(2024, 0, 30, 12, 0));
     const base = reminderBaseTime('02/01/2024');
