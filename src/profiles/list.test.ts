@@ -153,6 +153,19 @@ describe('swiping a row', () => {
     expect(first.classList.contains('open')).toBe(false);
   });
 
+  it('opens with the arrow keys and closes with Escape, for a keyboard', () => {
+    const [row] = rows();
+    const key = (name: string) => front(row).dispatchEvent(new KeyboardEvent('keydown', { key: name }));
+    key('ArrowLeft');
+    expect(offset(row)).toBe('translateX(-100px)');
+    expect(row.querySelector<HTMLElement>('.swipe-delete')?.tabIndex).toBe(0);
+    key('ArrowRight');
+    expect(offset(row)).toBe('translateX(100px)');
+    expect(row.querySelector<HTMLElement>('.swipe-delete')?.tabIndex).toBe(-1);
+    key('Escape');
+    expect(offset(row)).toBe('translateX(0px)');
+  });
+
   it('"Edit" opens the history of the profile, as a tap on the row does', async () => {
     const [, second] = rows();
     swipe(second, [60]);

@@ -31,6 +31,8 @@ const REMOVE_TIME = 200;
 /** The front part of a row, the part that slides: photo frame, name, birth date. */
 function profileRowFront(profile: Profile, parent: HTMLElement): HTMLImageElement {
   const front = el('div', 'profile-front', parent);
+  front.setAttribute('role', 'button');
+  front.tabIndex = 0;
   const frame = el('span', 'photo-frame', front);
   const picture = el('img', 'profile-photo', frame);
   picture.alt = '';
@@ -160,6 +162,14 @@ function wireSwipe(row: HTMLElement): void {
   };
   part.addEventListener('touchend', end);
   part.addEventListener('touchcancel', end);
+  // Without a touch screen the arrow keys open the row the same two ways, Escape closes it.
+  part.addEventListener('keydown', (event) => {
+    const to = { ArrowLeft: -SWIPE_LIMIT, ArrowRight: SWIPE_LIMIT, Escape: 0 }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    row.classList.toggle('open', to !== 0);
+    placeFront(row, to, true);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------
