@@ -1,0 +1,354 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
+import { screens as profileScreens } from '../profiles/screens';
+import { screens as resultScreens } from '../results/screens';
+import { screens as homeScreens } from '../shell/home';
+import { goBack, loadCpage } from '../shell/loader';
+import { registerScreens } from '../shell/screens';
+import { flags, shell } from '../shell/state';
+import { mountShell, startShell } from '../shell/testing';
+import { setPageLoader } from '../store/reader';
+import { jPoop } from '../store/records';
+import type { AppState, Result } from '../store/types';
+import {
+  analyzerDeviceReady,
+  displayDate,
+  displayNiceTime,
+  imageBase64,
+  NO_PICK_MESSAGE,
+  PHOTO_PREFIX,
+  pickPlacement,
+} from './picker-page';
+import { screens } from './screens';
+
+const PHOTO = '/9j/4AAQSkZJRgABAQ+/=';
+const NORMAL = [99, 64, 36];
+const PALE = [238, 238, 221];
+const RED = [136, 0, 0];
+const BLUE = [0, 0, 255];
+
+let fake: FakePlatform;
+
+async function settle(ms = 1000): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+const byId = (id: string) => document.getElementById(id)!;
+const photo = () => byId('picker-photo') as HTMLImageElement;
+const bubble = () => byId('color-bubble');
+const stored = (): AppState => JSON.parse(fake.kv.values.get('jPoop') ?? '{}');
+const photoFiles = () => [...fake.files.files.keys()].filter((path) => path.startsWith('Huelog/img_'));
+
+/** The photo area's corner and the photo's box on the page, as a 390 x 844 phone lays them out. */
+const AREA = { left: 21.45, top: 70, width: 347, height: 260 };
+
+function rect(box: { left: number; top: number; width: number; height: number }): DOMRect {
+  return {
+    ...box,
+    x: box.left,
+    y: box.top,
+    right: box.left + box.width,
+    bottom: box.top + box.height,
+  } as DOMRect;
+}
+
+/** The shell on `home`, on the fake platform, with the analyzer and the screens it leads to. */
+function start(state: AppState = {}): void {
+  fake = mountShell({ kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }) } });
+  registerScreens(homeScreens);
+  registerScreens(screens);
+  registerScreens(resultScreens);
+  registerScreens(profileScreens);
+  setPageLoader((name) => loadCpage(name, 'left'));
+  startShell();
+}
+
+/** Taps a photo choice on `home` and waits for the analyzer and its placeholder. */
+async function openAnalyzer(source: 'camera' | 'library' = 'library'): Promise<void> {
+  document.querySelector<HTMLButtonElement>(`button[data-source="${source}"]`)!.click();
+  await settle();
+  photo().dispatchEvent(new Event('load'));
+}
+
+/** The picker answers; the photo loads. */
+async function answerPhoto(): Promise<void> {
+  fake.camera.answer(PHOTO);
+  await settle(0);
+  photo().dispatchEvent(new Event('load'));
+}
+
+/** A photo painted all in one colour, so any tap on it picks that colour. */
+function paintPhoto(rgb: number[]): void {
+  const image = photo();
+  Object.defineProperty(image, 'naturalWidth', { configurable: true, get: () => 40 });
+  Object.defineProperty(image, 'naturalHeight', { configurable: true, get: () => 30 });
+  image.getBoundingClientRect = () => rect(AREA);
+  byId('picker-area').getBoundingClientRect = () => rect(AREA);
+  const data = new Uint8ClampedArray(40 * 30 * 4);
+  for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+    drawImage() {},
+    getImageData: () => ({ width: 40, height: 30, data }),
+  } as unknown as CanvasRenderingContext2D);
+  // A picture shown anew is read anew.
+  image.src = `${image.src.split('#')[0]}#${rgb.join('-')}`;
+}
+
+/** A finger down on the photo, `dx` right of and `dy` below the photo area's corner. */
+function touchPhoto(dx = 100, dy = 100, type = 'touchstart'): void {
+  const event = new Event(type, { bubbles: true });
+  const point = {
+    clientX: AREA.left + dx,
+    clientY: AREA.top + dy,
+    pageX: AREA.left + dx,
+    pageY: AREA.top + dy,
+  };
+  Object.defineProperty(event, 'touches', { value: [point] });
+  photo().dispatchEvent(event);
+}
+
+async function pickAndAnalyze(rgb: number[]): Promise<void> {
+  paintPhoto(rgb);
+  touchPhoto();
+  byId('picker-analyze').click();
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2016, 4, 1, 0, 30));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('dates and times of a result', () => {
+  it.each([
+    [new Date(2016, 4, 1, 0, 5), '5/1/2016', '12:05 am'],
+    [new Date(2016, 4, 1, 9, 30), '5/1/2016', '09:30 am'],
+    [new Date(2016, 4, 1, 12, 0), '5/1/2016', '12:00 pm'],
+    [new Date(2016, 4, 1, 13, 7), '5/1/2016', '01:07 pm'],
+    [new Date(2016, 4, 1, 0, 30), '5/1/2016', '12:30 am'],
+    [new Date(2016, 4, 1, 12, 30), '5/1/2016', '12:30 pm'],
+    [new Date(2015, 2, 7, 21, 5), '3/7/2015', '09:05 pm'],
+    [new Date(2016, 11, 31, 23, 59), '12/31/2016', '11:59 pm'],
+  ])('%s reads %s %s', (date, day, time) => {
+    expect(displayDate(date)).toBe(day);
+    expect(displayNiceTime(date)).toBe(time);
+  });
+});
+
+it('a touch 200 px right of and 150 px below the photo area corner: imgPx 110/150, bubble at 165/77', () => {
+  expect(pickPlacement(AREA.left + 200, AREA.top + 150, AREA.left, AREA.top)).toEqual({
+    imgPx: { top: 150, left: 110 },
+    bubble: { top: 77, left: 165 },
+  });
+});
+
+describe('asking for a photo', () => {
+  it('asks once the placeholder has loaded, from the chosen source, sized to the photo area', async () => {
+    start();
+    shell.wnHeight = 844;
+    document.querySelector<HTMLButtonElement>('button[data-source="camera"]')!.click();
+    await settle();
+    const heights: Record<string, number> = { header: 56.4, footer: 64.3, 'picker-buttons': 80.6 };
+    for (const [id, height] of Object.entries(heights)) {
+      byId(id).getBoundingClientRect = () => rect({ left: 0, top: 0, width: 390, height });
+    }
+    photo().getBoundingClientRect = () => rect({ ...AREA, width: 346.8 });
+    photo().dispatchEvent(new Event('load'));
+    photo().dispatchEvent(new Event('load'));
+    expect(fake.camera.requests).toEqual([
+      { source: 'camera', quality: 80, width: 347, height: 844 - 201 - 5, correctOrientation: true },
+    ]);
+    // Measured as it would be shown; still hidden.
+    expect(byId('picker-buttons').hidden).toBe(true);
+    expect(byId('picker-hint').hidden).toBe(false);
+  });
+
+  it('shows the photo it gets, then waits for a tap', async () => {
+    start();
+    await openAnalyzer('library');
+    expect(fake.camera.requests[0].source).toBe('library');
+    await answerPhoto();
+    expect(photo().getAttribute('src')).toBe(PHOTO_PREFIX + PHOTO);
+    expect(photo().style.opacity).toBe('1');
+    expect(imageBase64).toBe(PHOTO_PREFIX + PHOTO);
+    expect(bubble().hidden).toBe(true);
+  });
+
+  it('a cancelled or failed pick loads the shell page afresh', async () => {
+    start();
+    await openAnalyzer();
+    fake.camera.fail();
+    await settle(0);
+    expect(fake.lifecycle.reloads).toBe(1);
+    expect(bubble().hidden).toBe(true);
+  });
+});
+
+describe('picking a colour', () => {
+  beforeEach(async () => {
+    start();
+    await openAnalyzer();
+    await answerPhoto();
+  });
+
+  it('fills and places the bubble, shows the button line and follows a dragging finger', () => {
+    paintPhoto(NORMAL);
+    touchPhoto(200, 150);
+    expect(bubble().hidden).toBe(false);
+    expect(bubble().style.backgroundColor).toBe('#634024');
+    expect([bubble().style.left, bubble().style.top]).toEqual(['165px', '77px']);
+    expect(byId('picker-buttons').hidden).toBe(false);
+    expect(byId('picker-hint').hidden).toBe(true);
+    touchPhoto(250, 100, 'touchmove');
+    expect([bubble().style.left, bubble().style.top]).toEqual(['215px', '27px']);
+    // A mouse passing over the photo takes the bubble away until the next pick.
+    byId('picker-area').dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
+    expect(bubble().hidden).toBe(true);
+  });
+
+  it('"Analyze This Color" before any pick says so and stores nothing', async () => {
+    photo().dispatchEvent(new MouseEvent('mouseleave'));
+    expect(byId('picker-buttons').hidden).toBe(false);
+    byId('picker-analyze').click();
+    await settle();
+    expect(fake.dialog.shown).toEqual([{ kind: 'native', message: NO_PICK_MESSAGE, title: 'Error' }]);
+    expect(stored().resultData).toBeUndefined();
+    expect(photoFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['normal', NORMAL, 1, 'Normal Stool'],
+    ['pale', PALE, 2, 'Pale Stool'],
+    ['red or black', RED, 3, 'Red/Black Stool'],
+  ])(
+    'a %s colour is stored with its photo, and the result screen follows the write',
+    async (_c, rgb, code, title) => {
+      paintPhoto(rgb);
+      touchPhoto(200, 150);
+      byId('picker-analyze').click();
+      await settle();
+      const result = stored().resultData as Result;
+      expect(result).toEqual({
+        date: '5/1/2016',
+        hour: '12:30 am',
+        color: expect.objectContaining({ r: rgb[0], g: rgb[1], b: rgb[2] }),
+        image_url: expect.stringMatching(/^img_\d{14,15}\.txt$/),
+        healthy: code,
+        imgPx: { top: 150, left: 110 },
+      });
+      expect(Object.keys(result)).toEqual(['date', 'hour', 'color', 'image_url', 'healthy', 'imgPx']);
+      expect(fake.files.files.get(`Huelog/${result.image_url}`)).toBe(PHOTO_PREFIX + PHOTO);
+      expect(shell.currentPage).toBe('scan-result.html');
+      expect(document.querySelector('.result-title')?.textContent).toBe(title);
+      expect(stored().saveTo).toBe(true);
+    },
+  );
+
+  it('a colour without a category opens the retry popup and stores nothing; "Retry" closes it at once', async () => {
+    await pickAndAnalyze(BLUE);
+    const retry = byId('retry-popup');
+    expect(retry.hidden).toBe(false);
+    expect(stored().resultData).toBeUndefined();
+    expect(photoFiles()).toEqual([]);
+    byId('retry-again').click();
+    expect(retry.hidden).toBe(true);
+    expect(bubble().hidden).toBe(false);
+    byId('picker-analyze').click();
+    await settle();
+    expect(retry.hidden).toBe(false);
+    expect(shell.currentPage).toBe('color-analyzer.html');
+  });
+
+  it('"Save to Profile" in the retry popup stores it as indeterminate and opens the chooser once faded', async () => {
+    await pickAndAnalyze(BLUE);
+    byId('retry-save').click();
+    await settle(599);
+    expect(byId('chooser-popup').hidden).toBe(true);
+    await settle(1);
+    expect(byId('chooser-popup').hidden).toBe(false);
+    expect(byId('retry-popup').hidden).toBe(true);
+    const first = stored().resultData as Result;
+    expect(first.healthy).toBe(5);
+    expect(stored().saveTo).toBe(true);
+    expect(fake.files.files.get(`Huelog/${first.image_url}`)).toBe(PHOTO_PREFIX + PHOTO);
+    expect(shell.currentPage).toBe('color-analyzer.html');
+
+    // Cancelled, and analysed again without a new pick: another indeterminate result, another file.
+    byId('chooser-cancel').click();
+    vi.setSystemTime(new Date(2016, 4, 1, 0, 31));
+    byId('picker-analyze').click();
+    await settle();
+    expect((stored().resultData as Result).healthy).toBe(5);
+    expect(photoFiles()).toHaveLength(2);
+    expect(byId('chooser-popup').hidden).toBe(false);
+
+    // A new pick files the colour by itself again.
+    byId('chooser-cancel').click();
+    paintPhoto(NORMAL);
+    touchPhoto();
+    byId('picker-analyze').click();
+    await settle();
+    expect((stored().resultData as Result).healthy).toBe(1);
+  });
+
+  it('"Photo Tips" in the retry popup closes it and opens the tips', async () => {
+    await pickAndAnalyze(BLUE);
+    byId('retry-tips').click();
+    await settle();
+    expect(byId('retry-popup').hidden).toBe(true);
+    expect(shell.currentPage).toBe('photo-tips.html');
+  });
+});
+
+describe('back from the result screen', () => {
+  it('shows the stored photo without the picker; a new save writes a second file of the same picture', async () => {
+    start();
+    await openAnalyzer();
+    await answerPhoto();
+    await pickAndAnalyze(NORMAL);
+    const first = stored().resultData as Result;
+    expect(flags.backFromScanResult).toBe(true);
+
+    goBack();
+    await settle(0);
+    expect(shell.currentPage).toBe('color-analyzer.html');
+    expect(photo().style.opacity).toBe('0');
+    await settle(400);
+    expect(photo().getAttribute('src')).toBe(PHOTO_PREFIX + PHOTO);
+    expect(photo().style.opacity).toBe('1');
+    expect(fake.camera.requests).toHaveLength(1);
+    expect(shell.prevPage).toBe('home.html');
+
+    vi.setSystemTime(new Date(2016, 4, 1, 12, 30));
+    await pickAndAnalyze(PALE);
+    const second = stored().resultData as Result;
+    expect(second.image_url).not.toBe(first.image_url);
+    expect([second.healthy, second.hour]).toEqual([2, '12:30 pm']);
+    expect(fake.files.files.get(`Huelog/${first.image_url}`)).toBe(PHOTO_PREFIX + PHOTO);
+    expect(fake.files.files.get(`Huelog/${second.image_url}`)).toBe(PHOTO_PREFIX + PHOTO);
+  });
+
+  it('a photo choice on home clears the way back: the picker opens again', async () => {
+    start();
+    await openAnalyzer();
+    await answerPhoto();
+    await pickAndAnalyze(NORMAL);
+    loadCpage('home.html', 'right');
+    await settle();
+    await openAnalyzer('camera');
+    expect(fake.camera.requests.map((r) => r.source)).toEqual(['library', 'camera']);
+  });
+});
+
+it('at device ready, fades out a popup then open', async () => {
+  start();
+  const prompt = byId('rate-popup');
+  prompt.hidden = false;
+  analyzerDeviceReady();
+  await settle(600);
+  expect(prompt.hidden).toBe(true);
+  expect(jPoop.saveTo).toBeUndefined();
+});

@@ -1,0 +1,346 @@
+// The `color-analyzer` screen: a photo from the camera or the library, a colour picked on it with
+// the dropper, and "Analyze This Color", which files the colour under a category, stores the result
+// and its photo, and moves on to the result screen (or, for a colour without a category, offers the
+// retry popup, from which the photo can still be saved to a profile).
+import { after, now } from '../platform/clock';
+import { platform } from '../platform/registry';
+import { r_popup_profile } from '../profiles/chooser';
+import { FADE_FAST, FADE_SLOW, fadeIn, fadeOut } from '../shell/anim';
+import { byId } from '../shell/dom';
+import { fadeOutPopups, hidePopup, managePopupPos } from '../shell/popups';
+import { applyScreen } from '../shell/screens';
+import { flags, shell } from '../shell/state';
+import { emptyEmailHtmlImage, readDataAsImage, setPageRedirect, writeImageData } from '../store/reader';
+import { getRandomNumber, jPoop, updatePoopObject } from '../store/records';
+import type { ColorSample, Result } from '../store/types';
+import { compareColor } from './classifier';
+import { type Dropper, startDropper } from './dropper';
+import { codeForOutcome, INDETERMINATE } from './messages';
+
+export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+export const NO_PICK_MESSAGE = 'Please pick a color from the image.';
+export const NO_PHOTO_MESSAGE = 'Please choose image and pick a color to see result.';
+
+const PHOTO_QUALITY = 80;
+const HOVER_WIDTH = 10;
+const REENTRY_DELAY = 400;
+/** The bubble is 100 px across with a 5 px rim: 90 px inside. */
+const BUBBLE_INNER = 90;
+/** Puts the bubble just above the finger, its arrow pointing down at the tapped point. */
+const BUBBLE_RISE = 73;
+const BUBBLE_SHIFT = 55;
+
+// ---------------------------------------------------------------------------------------------------
+// State for as long as the shell page stays loaded
+
+/** The photo shown: "data:image/jpeg;base64," and the picker's text; empty until the first photo. */
+export let imageBase64 = '';
+/** The colour the dropper last reported. */
+let pickedColor: ColorSample | null = null;
+/** The point of the last pick, relative to the photo area (less the bubble's inner width across). */
+export const imgPx = { top: 0, left: 0 };
+/** A colour has been picked since the dropper was last started. */
+let isPickUpColor = false;
+/** The next save files the colour as indeterminate; every new pick clears it. */
+let saveIndeterminate = false;
+
+interface AnalyzerView {
+  frame: HTMLElement;
+  area: HTMLElement;
+  photo: HTMLImageElement;
+  bubble: HTMLElement;
+  hint: HTMLElement;
+  buttons: HTMLElement;
+}
+let view: AnalyzerView | null = null;
+let dropper: Dropper | null = null;
+
+/** The view, while the analyzer screen is still in the window. */
+function liveView(): AnalyzerView | null {
+  return view?.frame.isConnected ? view : null;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Dates and times
+
+/** "hh:mm am|pm" on a 12-hour clock where the hours 0 and 12 both read 12. */
+export function displayNiceTime(date: Date): string {
+  const hours = date.getHours();
+  const twelve = hours % 12 === 0 ? 12 : hours % 12;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(twelve)}:${pad(date.getMinutes())} ${hours < 12 ? 'am' : 'pm'}`;
+}
+
+/** month/day/year without leading zeros. */
+export function displayDate(date: Date): string {
+  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Placing a pick
+
+/**
+ * Where a pick at page point (`pageX`, `pageY`) lands, given the photo area's page corner: the
+ * stored point, and the bubble's top-left corner from the corner of the screen's frame.
+ */
+export function pickPlacement(
+  pageX: number,
+  pageY: number,
+  areaLeft: number,
+  areaTop: number,
+): { imgPx: { top: number; left: number }; bubble: { top: number; left: number } } {
+  const x = pageX - areaLeft - BUBBLE_INNER;
+  const y = pageY - areaTop;
+  return { imgPx: { top: y, left: x }, bubble: { top: y - BUBBLE_RISE, left: x + BUBBLE_SHIFT } };
+}
+
+function pagePoint(event: MouseEvent | TouchEvent): { pageX: number; pageY: number } {
+  if ('touches' in event && (event.type === 'touchstart' || event.type === 'touchmove')) {
+    const touch = event.touches[0];
+    return { pageX: touch?.pageX ?? 0, pageY: touch?.pageY ?? 0 };
+  }
+  const mouse = event as MouseEvent;
+  return { pageX: mouse.pageX, pageY: mouse.pageY };
+}
+
+function showPicked(current: AnalyzerView): void {
+  current.buttons.hidden = false;
+  current.hint.hidden = true;
+}
+
+function onPick(color: ColorSample, event: MouseEvent | TouchEvent): void {
+  const current = liveView();
+  if (!current) return;
+  const { pageX, pageY } = pagePoint(event);
+  const corner = current.area.getBoundingClientRect();
+  const place = pickPlacement(pageX, pageY, corner.left + window.scrollX, corner.top + window.scrollY);
+  showPicked(current);
+  pickedColor = { ...color };
+  saveIndeterminate = false;
+  isPickUpColor = true;
+  const { bubble } = current;
+  bubble.style.backgroundColor = `#${color.rgbhex}`;
+  bubble.style.top = `${place.bubble.top}px`;
+  bubble.style.left = `${place.bubble.left}px`;
+  bubble.hidden = false;
+  imgPx.top = place.imgPx.top;
+  imgPx.left = place.imgPx.left;
+}
+
+function onLeave(): void {
+  const current = liveView();
+  if (!current) return;
+  current.bubble.hidden = true;
+  showPicked(current);
+}
+
+/** Starts the colour pick on the photo shown. */
+export function initColorPicker(): void {
+  const current = liveView();
+  if (!current) return;
+  current.bubble.hidden = true;
+  isPickUpColor = false;
+  dropper?.stop();
+  dropper = startDropper(current.photo, HOVER_WIDTH, { onPick, onLeave });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The photo
+
+/** The full height an element takes on screen, margins included; a hidden one is measured as shown. */
+function outerHeight(node: HTMLElement | null): number {
+  if (!node) return 0;
+  const hidden = node.hidden;
+  if (hidden) {
+    node.style.visibility = 'hidden';
+    node.hidden = false;
+  }
+  const style = getComputedStyle(node);
+  const height =
+    node.getBoundingClientRect().height +
+    (Number.parseFloat(style.marginTop) || 0) +
+    (Number.parseFloat(style.marginBottom) || 0);
+  if (hidden) {
+    node.hidden = true;
+    node.style.visibility = '';
+  }
+  return height;
+}
+
+/** Asks the camera or the library for a photo the size of the photo area. */
+export function getPhotoBySourceType(source: 'camera' | 'library'): void {
+  const current = liveView();
+  if (!current) return;
+  fadeOutPopups(FADE_FAST);
+  const width = Math.round(current.photo.getBoundingClientRect().width);
+  const height =
+    shell.wnHeight -
+    Math.floor(
+      outerHeight(document.getElementById('header')) +
+        outerHeight(document.getElementById('footer')) +
+        outerHeight(current.buttons),
+    ) -
+    5;
+  platform()
+    .camera.getPhoto({ source, quality: PHOTO_QUALITY, width, height, correctOrientation: true })
+    .then(onPhotoDataSuccess, onPhotoDataFailure);
+}
+
+/** Shows the picker's photo and starts the colour pick once it has loaded. */
+export function onPhotoDataSuccess(base64: string): void {
+  const current = liveView();
+  if (!current) return;
+  const { photo } = current;
+  photo.style.opacity = '0';
+  imageBase64 = PHOTO_PREFIX + base64;
+  photo.addEventListener(
+    'load',
+    () => {
+      photo.style.opacity = '1';
+      current.bubble.hidden = false;
+      initColorPicker();
+    },
+    { once: true },
+  );
+  photo.classList.remove('picker-placeholder');
+  photo.src = imageBase64;
+}
+
+/** A cancelled or failed pick starts the app afresh, on `home`. */
+function onPhotoDataFailure(): void {
+  const current = liveView();
+  if (current) current.bubble.hidden = true;
+  platform().lifecycle.reloadPage();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Saving
+
+function openRetryPopup(): void {
+  fadeOutPopups(FADE_SLOW);
+  const popup = byId('retry-popup');
+  fadeIn(popup, FADE_SLOW);
+  const content = popup.querySelector<HTMLElement>('.popup-content');
+  if (content) managePopupPos(content);
+  byId('retry-save').focus({ preventScroll: true });
+}
+
+/** "Analyze This Color": classifies the picked colour, stores the result and writes its photo. */
+export function saveColorForResult(): void {
+  const { dialog } = platform();
+  if (!isPickUpColor) {
+    void dialog.alert(NO_PICK_MESSAGE, 'Error');
+    return;
+  }
+  const code = saveIndeterminate ? INDETERMINATE : codeForOutcome(compareColor(pickedColor));
+  if (code === null) {
+    openRetryPopup();
+    return;
+  }
+  if (imageBase64.trim() === '') {
+    void dialog.alert(NO_PHOTO_MESSAGE, 'Error');
+    return;
+  }
+  const fileName = `img_${getRandomNumber()}.txt`;
+  const when = new Date(now());
+  const before = { resultData: jPoop.resultData, saveTo: jPoop.saveTo };
+  const result: Result = {
+    date: displayDate(when),
+    hour: displayNiceTime(when),
+    color: { ...(pickedColor as ColorSample) },
+    image_url: fileName,
+    healthy: code,
+    imgPx: { top: imgPx.top, left: imgPx.left },
+  };
+  jPoop.resultData = result;
+  if (code === INDETERMINATE) jPoop.saveTo = true;
+  if (!updatePoopObject()) {
+    // The phone refused the record (and has said so): nothing is kept, nothing moves on.
+    jPoop.resultData = before.resultData;
+    jPoop.saveTo = before.saveTo;
+    return;
+  }
+  if (code === INDETERMINATE) {
+    setPageRedirect('');
+    fadeOut(byId('retry-popup'), FADE_SLOW, r_popup_profile);
+  } else {
+    setPageRedirect('scan-result');
+  }
+  void writeImageData(fileName, imageBase64);
+}
+
+/** "Save to Profile" in the retry popup: keeps the photo as an indeterminate result. */
+export function saveIndeterminatePoop(): void {
+  saveIndeterminate = true;
+  saveColorForResult();
+}
+
+function wireRetryPopup(): void {
+  const popup = byId('retry-popup');
+  if (popup.dataset.wired) return;
+  popup.dataset.wired = 'true';
+  byId('retry-save').addEventListener('click', saveIndeterminatePoop);
+  byId('retry-again').addEventListener('click', () => hidePopup(popup));
+  // The link itself is the shell's; the popup lives in the shell page, so it must not stay open.
+  byId('retry-tips').addEventListener('click', () => hidePopup(popup));
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The screen
+
+function startColorAnalyzer(frame: HTMLElement): void {
+  applyScreen('color-analyzer');
+  flags.comingFromAnalyzer = true;
+  flags.comingFromProfile = false;
+  wireRetryPopup();
+
+  const current: AnalyzerView = {
+    frame,
+    area: frame.querySelector<HTMLElement>('#picker-area')!,
+    photo: frame.querySelector<HTMLImageElement>('#picker-photo')!,
+    bubble: frame.querySelector<HTMLElement>('#color-bubble')!,
+    hint: frame.querySelector<HTMLElement>('#picker-hint')!,
+    buttons: frame.querySelector<HTMLElement>('#picker-buttons')!,
+  };
+  view = current;
+  dropper?.stop();
+  dropper = null;
+  // A mouse moving over the photo takes the bubble away; the next pick brings it back.
+  current.area.addEventListener('mousemove', () => {
+    current.bubble.hidden = true;
+  });
+  frame.querySelector('#picker-analyze')!.addEventListener('click', saveColorForResult);
+
+  const pending = jPoop.resultData;
+  if (flags.backFromScanResult && pending) {
+    // Back from the result: its stored photo again, and no picker.
+    emptyEmailHtmlImage();
+    current.photo.classList.remove('picker-placeholder');
+    current.photo.style.opacity = '0';
+    void readDataAsImage(pending.image_url, current.photo);
+    after(REENTRY_DELAY, () => {
+      if (view !== current) return;
+      current.photo.style.opacity = '1';
+      current.bubble.hidden = false;
+      initColorPicker();
+    });
+    return;
+  }
+
+  const source = flags.camType === 'camera' ? 'camera' : 'library';
+  let asked = false;
+  const ask = () => {
+    if (asked || view !== current) return;
+    asked = true;
+    getPhotoBySourceType(source);
+  };
+  if (current.photo.complete && current.photo.naturalWidth > 0) ask();
+  else current.photo.addEventListener('load', ask, { once: true });
+}
+
+/** Device-ready step: whatever overlay popup is open then (only the rating prompt can be) fades out. */
+export function analyzerDeviceReady(): void {
+  fadeOutPopups(FADE_SLOW);
+}
+
+export const analyzerScreens = { 'color-analyzer': startColorAnalyzer };

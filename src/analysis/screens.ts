@@ -1,0 +1,4 @@
+import './analysis.css';
+import { analyzerScreens } from './picker-page';
+
+export const screens = { ...analyzerScreens };
