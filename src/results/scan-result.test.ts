@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screens as analysisScreens } from '../analysis/screens';
+import { screens as contentScreens } from '../content/screens';
+import type { FakePlatform } from '../platform/fake';
+import { screens as homeScreens } from '../shell/home';
+import { goBack, loadCpage } from '../shell/loader';
+import { registerScreens } from '../shell/screens';
+import { flags, shell } from '../shell/state';
+import { mountShell, startShell } from '../shell/testing';
+import { readDataAsImage, writeImageData } from '../store/reader';
+import type { AppState, Result } from '../store/types';
+import { screens } from './screens';
+import { checkQueImage } from './share';
+
+const PHOTO = 'data:image/jpeg;base64,/9j/RESULT';
+const result = (healthy: number): Result => ({
+  date: '3/7/2015',
+  hour: '09:05 pm',
+  color: { r: 99, g: 64, b: 36, rgbhex: '634024' },
+  image_url: 'img_14257620000003.txt',
+  healthy,
+  imgPx: { top: 150, left: 110 },
+});
+
+let fake: FakePlatform;
+
+async function settle(ms = 1000): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+const byId = (id: string) => document.getElementById(id)!;
+const stored = (): AppState => JSON.parse(fake.kv.values.get('jPoop') ?? '{}');
+const visibleHeaderButtons = () =>
+  [...document.querySelectorAll<HTMLElement>('#header .hdr-button')]
+    .filter((b) => !b.hidden)
+    .map((b) => b.id);
+
+async function openResult(
+  state: AppState,
+  how: { fromAnalyzer: boolean; fromProfile?: boolean },
+): Promise<void> {
+  fake = mountShell({ kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }) } });
+  fake.files.directories.add('Huelog');
+  fake.files.files.set(`Huelog/${state.resultData?.image_url}`, PHOTO);
+  for (const set of [homeScreens, analysisScreens, contentScreens, screens]) registerScreens(set);
+  startShell();
+  flags.comingFromAnalyzer = how.fromAnalyzer;
+  flags.comingFromProfile = how.fromProfile;
+  loadCpage('scan-result.html', 'left');
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the result screen', () => {
+  it('after an analysis: photo, swatch, date, time, title and advice, "Save to Profile", no share', async () => {
+    await openResult({ resultData: result(1) }, { fromAnalyzer: true, fromProfile: false });
+    const photo = document.querySelector<HTMLElement>('.result-photo')!;
+    expect(photo.style.backgroundImage).toBe(`url("${PHOTO}")`);
+    expect(document.querySelector<HTMLElement>('.result-swatch')!.style.backgroundColor).toBe(
+      'rgb(99, 64, 36)',
+    );
+    expect(document.querySelector('.result-date')?.textContent).toBe('3/7/2015');
+    expect(document.querySelector('.result-time em')?.textContent).toBe('09:05 pm');
+    expect(document.querySelector('.result-title')?.textContent).toBe('Normal Stool');
+    expect(byId('result-text').textContent).toContain('healthcare provider');
+    expect(byId('hdr-title').textContent).toBe('3/7/2015 - 09:05 pm');
+    expect(visibleHeaderButtons()).toEqual(['hdr-back']);
+    expect(shell.prevPage).toBe('color-analyzer.html');
+    expect(document.querySelector('#footer .menu-item.active')?.textContent?.trim()).toBe('Analyzer');
+    expect(stored().saveTo).toBe(true);
+    expect([flags.comingFromAnalyzer, flags.backFromScanResult]).toEqual([false, true]);
+
+    document.querySelector<HTMLButtonElement>('.result-save')!.click();
+    await settle();
+    expect(byId('chooser-popup').hidden).toBe(false);
+  });
+
+  it('from a profile history: the share button opens the share popup, back leads to the history, saveTo stays', async () => {
+    await openResult(
+      { resultData: result(2), saveTo: false, currentBaby: '1' },
+      { fromAnalyzer: false, fromProfile: true },
+    );
+    expect(document.querySelector('.result-save')).toBeNull();
+    expect(visibleHeaderButtons()).toEqual(['hdr-back', 'hdr-share']);
+    expect(shell.prevPage).toBe('baby-profile.html');
+    expect(stored().saveTo).toBe(false);
+
+    byId('hdr-share').click();
+    await settle();
+    const popup = byId('share-popup');
+    expect(popup.hidden).toBe(false);
+    expect([...popup.querySelectorAll('.share-entry')].map((e) => e.textContent)).toEqual([
+      'Share with Your Doctor',
+      'Email',
+    ]);
+    byId('share-cancel').click();
+    expect(popup.hidden).toBe(true);
+  });
+
+  it.each([
+    [5, 'Indeterminate', ''],
+    [4, 'Unable to interpret', 'All About Poop | Photo Tips'],
+    [9, '', ''],
+  ])('code %i shows the title "%s" and its text', async (code, title, links) => {
+    await openResult({ resultData: result(code) }, { fromAnalyzer: false, fromProfile: true });
+    expect(document.querySelector('.result-date')?.textContent).toBe('3/7/2015');
+    expect(document.querySelector('.result-title')?.textContent).toBe(title);
+    expect([...byId('result-text').querySelectorAll('a')].map((a) => a.textContent).join(' | ')).toBe(links);
+    if (code !== 4) expect(byId('result-text').textContent).toBe('');
+  });
+
+  it('the links of code 4 open their screens', async () => {
+    await openResult({ resultData: result(4) }, { fromAnalyzer: false, fromProfile: true });
+    byId('result-text').querySelector<HTMLAnchorElement>('a[href="photo-tips.html"]')!.click();
+    await settle();
+    expect(shell.currentPage).toBe('photo-tips.html');
+  });
+
+  it("back to the analyzer shows this result's photo again", async () => {
+    await openResult({ resultData: result(1) }, { fromAnalyzer: true, fromProfile: false });
+    goBack();
+    await settle();
+    expect(shell.currentPage).toBe('color-analyzer.html');
+    expect(byId('picker-photo').getAttribute('src')).toBe(PHOTO);
+    expect(fake.camera.requests).toEqual([]);
+  });
+});
+
+it('sharing is prepared only once no photo read is under way', async () => {
+  await openResult({ resultData: result(1) }, { fromAnalyzer: false, fromProfile: true });
+  const context = { result: result(1), profileId: '', profile: null };
+  const write = fake.files.holdWrites();
+  void writeImageData('img_2.txt', PHOTO);
+  await write.reached;
+  void readDataAsImage('img_2.txt', document.createElement('img'));
+  expect(checkQueImage(context)).toBe(false);
+  write.release();
+  await settle();
+  expect(checkQueImage(context)).toBe(true);
+});

@@ -1,0 +1,4 @@
+import './results.css';
+import { resultScreens } from './scan-result';
+
+export const screens = { ...resultScreens };
