@@ -1,5 +1,7 @@
 // Start-up order of one run of the shell page, and the wiring of the app's parts. Nothing else.
 import './shell/shell.css';
+import { analyzerDeviceReady } from './analysis/picker-page';
+import { screens as analysisScreens } from './analysis/screens';
 import { analyticsId } from './config';
 import { screens as contentScreens } from './content/screens';
 import { createCapacitorPlatform } from './platform/capacitor';
@@ -7,6 +9,7 @@ import { platform, setPlatform } from './platform/registry';
 import { profileDeviceReady } from './profiles/new-profile';
 import { screens as profileScreens } from './profiles/screens';
 import { moveReminders, registerReminderTap } from './reminders/reminders';
+import { screens as resultScreens } from './results/screens';
 import { screens as shellScreens } from './shell/home';
 import { loadCpage } from './shell/loader';
 import { registerScreens } from './shell/screens';
@@ -32,6 +35,8 @@ loadRecords();
 registerScreens(shellScreens);
 // screens: add each subsystem's `screens` here
 registerScreens(contentScreens);
+registerScreens(analysisScreens);
+registerScreens(resultScreens);
 registerScreens(profileScreens);
 
 // Callbacks the lower layers use to move the shell on.
@@ -49,6 +54,7 @@ lifecycle.onDeviceReady(shellDeviceReady);
 // device-ready: connectivity, then offline replay, then analyzer, then profile form
 lifecycle.onDeviceReady(deviceOnlineStatus);
 lifecycle.onDeviceReady(syncDeviceReady);
+lifecycle.onDeviceReady(analyzerDeviceReady);
 lifecycle.onDeviceReady(profileDeviceReady);
 
 // 5. Document ready: hide the footer, bind links and check the disclaimer, then set up `home`.
