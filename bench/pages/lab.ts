@@ -354,6 +354,8 @@ Object.assign(window, {
     profile,
     seedRecords,
     timeSave,
+    seedHistory,
+    timeRowReads,
     prepareReplay,
     timeReplay,
     timeBareReplay,
