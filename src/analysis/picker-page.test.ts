@@ -242,7 +242,7 @@ describe('picking a colour', () => {
       expect(Object.keys(result)).toEqual(['date', 'hour', 'color', 'image_url', 'healthy', 'imgPx']);
       expect(fake.files.files.get(`Huelog/${result.image_url}`)).toBe(PHOTO_PREFIX + PHOTO);
       expect(shell.currentPage).toBe('scan-result.html');
-      expect(document.querySelector('.result-title')?.textContent).toBe(title);
+      expect(document.querySelector('.scan-title')?.textContent).toBe(title);
       expect(stored().saveTo).toBe(true);
     },
   );

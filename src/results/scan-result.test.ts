@@ -60,15 +60,15 @@ afterEach(() => {
 describe('the result screen', () => {
   it('after an analysis: photo, swatch, date, time, title and advice, "Save to Profile", no share', async () => {
     await openResult({ resultData: result(1) }, { fromAnalyzer: true, fromProfile: false });
-    const photo = document.querySelector<HTMLElement>('.result-photo')!;
+    const photo = document.querySelector<HTMLElement>('.scan-photo')!;
     expect(photo.style.backgroundImage).toBe(`url("${PHOTO}")`);
-    expect(document.querySelector<HTMLElement>('.result-swatch')!.style.backgroundColor).toBe(
+    expect(document.querySelector<HTMLElement>('.scan-swatch')!.style.backgroundColor).toBe(
       'rgb(99, 64, 36)',
     );
-    expect(document.querySelector('.result-date')?.textContent).toBe('3/7/2015');
-    expect(document.querySelector('.result-time em')?.textContent).toBe('09:05 pm');
-    expect(document.querySelector('.result-title')?.textContent).toBe('Normal Stool');
-    expect(byId('result-text').textContent).toContain('healthcare provider');
+    expect(document.querySelector('.scan-date')?.textContent).toBe('3/7/2015');
+    expect(document.querySelector('.scan-time em')?.textContent).toBe('09:05 pm');
+    expect(document.querySelector('.scan-title')?.textContent).toBe('Normal Stool');
+    expect(byId('scan-text').textContent).toContain('healthcare provider');
     expect(byId('hdr-title').textContent).toBe('3/7/2015 - 09:05 pm');
     expect(visibleHeaderButtons()).toEqual(['hdr-back']);
     expect(shell.prevPage).toBe('color-analyzer.html');
@@ -76,7 +76,7 @@ describe('the result screen', () => {
     expect(stored().saveTo).toBe(true);
     expect([flags.comingFromAnalyzer, flags.backFromScanResult]).toEqual([false, true]);
 
-    document.querySelector<HTMLButtonElement>('.result-save')!.click();
+    document.querySelector<HTMLButtonElement>('.scan-save')!.click();
     await settle();
     expect(byId('chooser-popup').hidden).toBe(false);
   });
@@ -86,7 +86,7 @@ describe('the result screen', () => {
       { resultData: result(2), saveTo: false, currentBaby: '1' },
       { fromAnalyzer: false, fromProfile: true },
     );
-    expect(document.querySelector('.result-save')).toBeNull();
+    expect(document.querySelector('.scan-save')).toBeNull();
     expect(visibleHeaderButtons()).toEqual(['hdr-back', 'hdr-share']);
     expect(shell.prevPage).toBe('baby-profile.html');
     expect(stored().saveTo).toBe(false);
@@ -109,15 +109,15 @@ describe('the result screen', () => {
     [9, '', ''],
   ])('code %i shows the title "%s" and its text', async (code, title, links) => {
     await openResult({ resultData: result(code) }, { fromAnalyzer: false, fromProfile: true });
-    expect(document.querySelector('.result-date')?.textContent).toBe('3/7/2015');
-    expect(document.querySelector('.result-title')?.textContent).toBe(title);
-    expect([...byId('result-text').querySelectorAll('a')].map((a) => a.textContent).join(' | ')).toBe(links);
-    if (code !== 4) expect(byId('result-text').textContent).toBe('');
+    expect(document.querySelector('.scan-date')?.textContent).toBe('3/7/2015');
+    expect(document.querySelector('.scan-title')?.textContent).toBe(title);
+    expect([...byId('scan-text').querySelectorAll('a')].map((a) => a.textContent).join(' | ')).toBe(links);
+    if (code !== 4) expect(byId('scan-text').textContent).toBe('');
   });
 
   it('the links of code 4 open their screens', async () => {
     await openResult({ resultData: result(4) }, { fromAnalyzer: false, fromProfile: true });
-    byId('result-text').querySelector<HTMLAnchorElement>('a[href="photo-tips.html"]')!.click();
+    byId('scan-text').querySelector<HTMLAnchorElement>('a[href="photo-tips.html"]')!.click();
     await settle();
     expect(shell.currentPage).toBe('photo-tips.html');
   });

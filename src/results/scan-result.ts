@@ -29,22 +29,22 @@ export function resultTitle(result: Result): string {
 /** Builds the result box, starts its photo read and the check that prepares sharing. */
 export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
   const { result } = context;
-  const box = el('div', 'result-box');
-  const photo = el('div', 'result-photo divimg', box);
+  const box = el('div', 'scan-box');
+  const photo = el('div', 'scan-photo divimg', box);
   photo.setAttribute('role', 'img');
   photo.setAttribute('aria-label', 'The analysed photo');
-  el('span', 'result-swatch', photo).style.backgroundColor = swatchColor(result.color);
-  const info = el('div', 'result-info', box);
-  el('p', 'result-date', info, result.date);
-  el('em', '', el('p', 'result-time', info), result.hour);
+  el('span', 'scan-swatch', photo).style.backgroundColor = swatchColor(result.color);
+  const info = el('div', 'scan-info', box);
+  el('p', 'scan-date', info, result.date);
+  el('em', '', el('p', 'scan-time', info), result.hour);
   // The category title is the app's own markup.
-  el('div', 'result-title', info).innerHTML = categoryTitle(result.healthy);
+  el('div', 'scan-title', info).innerHTML = categoryTitle(result.healthy);
   if (flags.comingFromAnalyzer) {
-    const save = el('button', 'btn btn-primary result-save', info, 'Save to Profile');
+    const save = el('button', 'btn btn-primary scan-save', info, 'Save to Profile');
     save.type = 'button';
     save.addEventListener('click', () => r_popup_profile());
   }
-  frame.querySelector('#result-box-area')?.replaceChildren(box);
+  frame.querySelector('#scan-box-area')?.replaceChildren(box);
   void readDataAsImage(result.image_url, photo);
   photo.style.height = `${photo.offsetWidth}px`;
   startShareCheck(frame, context);
@@ -62,7 +62,7 @@ function startScanResult(frame: HTMLElement): void {
 
   const fromAnalyzer = flags.comingFromAnalyzer;
   // The advice is the app's own markup, links included.
-  const text = frame.querySelector<HTMLElement>('#result-text');
+  const text = frame.querySelector<HTMLElement>('#scan-text');
   if (text) text.innerHTML = result ? categoryText(result.healthy) : '';
 
   applyScreen({
