@@ -296,7 +296,7 @@ describe('profiles', () => {
     expect(local.data).toEqual([{ baby_id: '17180000000003', action: 'deleteprofile' }]);
   });
 
-  it('lists a history of three results newest first', async () => {
+  it('lists a history of three results newest first and opens the newest, ready to share', async () => {
     const { page } = phone;
     const results = [1, 2, 3].map((n) => ({
       date: `6/${n}/2024`,
@@ -327,6 +327,64 @@ describe('profiles', () => {
     ]);
     await shot(page, 'baby-profile-history');
     expect(await violations(page)).toEqual([]);
+
+    // The top row opens the newest result, to share rather than to save again.
+    await page.locator('.result-row').first().tap();
+    await waitForScreen(page, 'scan-result');
+    await expect.poll(async () => (await headerState(page)).buttons).toEqual(['back', 'share']);
+    expect((await headerState(page)).title).toBe('6/3/2024 - 03:15 pm');
+    expect(await page.locator('.scan-save').count()).toBe(0);
+    await page.locator('#hdr-back').tap();
+    await waitForScreen(page, 'baby-profile');
+    expect((await stored(page)).poop.saveTo).toBeFalsy();
+  });
+
+  it('gives a profile made with "Add a profile" exactly the waiting result, as its first', async () => {
+    const { page } = phone;
+    await seed(page, { babyList: {} });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Choose Existing from Library').tap();
+    await (await chooser).setFiles({
+      name: 'stool.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await makePhoto(page, '#633f24'),
+    });
+    await waitForScreen(page, 'color-analyzer');
+    await page.waitForFunction(() => {
+      const photo = document.getElementById('picker-photo') as HTMLImageElement | null;
+      return !!photo?.src.startsWith('data:image/jpeg') && photo.complete && photo.style.opacity === '1';
+    });
+    const area = await page.locator('#picker-area').boundingBox();
+    if (!area) throw new Error('no photo area');
+    // Away from the white disc in the middle of the test photo.
+    await page.touchscreen.tap(area.x + 20, area.y + 20);
+    await page.locator('#picker-analyze').tap();
+    await waitForScreen(page, 'scan-result');
+    const pending = (await stored(page)).poop.resultData;
+
+    await page.locator('.scan-save').tap();
+    await page.locator('#chooser-add').waitFor();
+    await page.waitForTimeout(700);
+    await page.locator('#chooser-add').tap();
+    await waitForScreen(page, 'new-profile');
+    await fillForm(page, { name: 'Noor', date: '2024-06-01' });
+    await page.locator('#np-save').tap();
+    await waitForScreen(page, 'baby-profile');
+    await page.locator('#history-list').waitFor();
+    expect(await page.locator('.result-date').allTextContents()).toEqual([pending.date]);
+
+    const requests = await received();
+    expect(requests.map((r) => r.action)).toEqual(['newprofile', 'savepoop']);
+    const babyId = String(requests[0].answer?.baby_id);
+    expect(requests[1].fields).toMatchObject({
+      baby_id: babyId,
+      sequence_id: '1',
+      age_at_poop: '06/01/2024',
+    });
+    const { poop } = await stored(page);
+    expect(poop.babyList[babyId].resultData).toEqual([pending]);
+    expect(poop.currentBaby).toBe(babyId);
+    expect(poop.saveTo).toBe(false);
   });
 });
 
