@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { coldStart } from './cases/cold-start.js';
 import { history } from './cases/history.js';
 import { lighthouseRun } from './cases/lighthouse.js';
+import { pick } from './cases/pick.js';
 import { recordSave } from './cases/records.js';
 import { replay } from './cases/replay.js';
 import { screenChange } from './cases/screen-change.js';
@@ -22,6 +23,7 @@ const CASES = [
   ['cold start', coldStart, 120_000],
   ['screen change', screenChange, 120_000],
   ['history', history, 180_000],
+  ['colour pick', pick, 120_000],
   ['record save', recordSave, 120_000],
   ['replay', replay, 300_000],
 ];

@@ -2,7 +2,7 @@
 
 /** Prints a figure. `floor` is the same work's physical floor from this run, or null where none applies. */
 export function emit(name, value, unit, floor = null) {
-  const round = (n) => (n === null || n === undefined ? null : Math.round(n * 100) / 100);
+  const round = (n) => (n === null || n === undefined ? null : Math.round(n * 1000) / 1000);
   process.stdout.write(`${JSON.stringify({ name, value: round(value), unit, floor: round(floor) })}\n`);
 }
 
