@@ -1,7 +1,8 @@
 // The colour pick during a drag: a finger moves over the analyzer's photo at 60 moves a second and
-// every move runs the dropper and the pick callback. Timed from the first listener of the move to
-// the last (window capture to window bubble); the floor is the same moves delivered over a part of
-// the page that has no listener of its own.
+// every move runs the dropper and the pick callback. Each move is timed from its first listener to
+// its last (window capture to window bubble), with the page's style and layout brought up to date
+// inside that span, so the bubble's move is counted too. The floor is the least a pick must do:
+// the same moves over a bare box whose one listener colours and moves a box of the bubble's size.
 import { openLab } from '../lib/lab.js';
 import { newPhone, RETURNING_USER } from '../lib/phone.js';
 import { emit, log } from '../lib/report.js';
@@ -23,37 +24,42 @@ async function madePhoto(browser, server) {
   }
 }
 
-function watchMoves() {
-  const marks = { start: null, moves: [], starts: [] };
+/** `probe` is the element whose layout position is read at the end of each move. */
+function watchMoves(probeId) {
+  const marks = { start: null, moves: [], starts: [], probe: document.getElementById(probeId) };
   window.__benchMoves = marks;
-  window.addEventListener(
-    'touchstart',
-    () => {
-      marks.start = performance.now();
-    },
-    { capture: true, passive: true },
-  );
-  window.addEventListener(
+  const begin = () => {
+    marks.start = performance.now();
+  };
+  const end = (key) => () => {
+    void marks.probe.offsetTop;
+    marks[key].push(performance.now() - marks.start);
+  };
+  window.addEventListener('touchstart', begin, { capture: true, passive: true });
+  window.addEventListener('touchmove', begin, { capture: true, passive: true });
+  window.addEventListener('touchstart', end('starts'), { passive: true });
+  window.addEventListener('touchmove', end('moves'), { passive: true });
+}
+
+/** A box over the photo that takes the touches, with a bubble-sized box that follows them. */
+function coverWithBareBox(rect) {
+  const bare = document.createElement('div');
+  bare.style.cssText = `position:fixed;z-index:9999;left:${rect.x}px;top:${rect.y}px;width:${rect.width}px;height:${rect.height}px;touch-action:none`;
+  const mover = document.createElement('div');
+  mover.id = 'bench-mover';
+  mover.style.cssText = 'position:absolute;width:100px;height:100px;border:5px solid #fff;border-radius:50%';
+  document.body.append(bare, mover);
+  bare.addEventListener(
     'touchmove',
-    () => {
-      marks.start = performance.now();
-    },
-    { capture: true, passive: true },
-  );
-  window.addEventListener(
-    'touchstart',
-    () => {
-      marks.starts.push(performance.now() - marks.start);
+    (event) => {
+      const touch = event.touches[0];
+      mover.style.backgroundColor = `#${(Math.round(touch.pageX) & 255).toString(16).padStart(2, '0')}4a2b`;
+      mover.style.top = `${touch.pageY - 73}px`;
+      mover.style.left = `${touch.pageX - 35}px`;
     },
     { passive: true },
   );
-  window.addEventListener(
-    'touchmove',
-    () => {
-      marks.moves.push(performance.now() - marks.start);
-    },
-    { passive: true },
-  );
+  window.__benchMoves.probe = mover;
 }
 
 /** Touches down at the first point, moves through the others one frame apart, and lifts. */
@@ -109,7 +115,7 @@ export async function pick({ browser, server }) {
         shown.style.opacity === '1'
       );
     });
-    await page.evaluate(watchMoves);
+    await page.evaluate(watchMoves, 'color-bubble');
     const cdp = await page.context().newCDPSession(page);
 
     const box = await page.locator('#picker-photo').boundingBox();
@@ -121,12 +127,18 @@ export async function pick({ browser, server }) {
     });
     if (bubble.hidden || !bubble.color) throw new Error('the drag picked no colour');
 
-    const title = await page.locator('#hdr-title').boundingBox();
-    const along = { x: title.x, y: title.y, width: title.width, height: title.height };
-    await drag(cdp, path(along, MOVES + 1));
+    await page.evaluate(coverWithBareBox, box);
+    await drag(cdp, path(box, MOVES + 1));
     const bare = await takeMoves(page);
 
     if (phone.errors.length) throw new Error(`the app failed: ${phone.errors.join('; ')}`);
+    for (const [what, run] of [
+      ['picks', picked],
+      ['bare moves', bare],
+    ]) {
+      if (run.moves.length < MOVES * 0.9)
+        throw new Error(`only ${run.moves.length} of ${MOVES} ${what} arrived`);
+    }
     const sorted = [...picked.moves].sort((a, b) => a - b);
     const over = sorted.filter((ms) => ms >= 1).length;
     log(
@@ -134,8 +146,6 @@ export async function pick({ browser, server }) {
         `${sorted[sorted.length >> 1].toFixed(1)}, slowest ${sorted.at(-1).toFixed(1)} ms, ` +
         `${over} of ${sorted.length} at 1 ms or more`,
     );
-    if (picked.moves.length < MOVES * 0.9)
-      throw new Error(`only ${picked.moves.length} of ${MOVES} moves arrived`);
     // The page's clock is coarse (0.1 ms), so the mean over all moves says more than any one of them.
     emit('colour pick per touch move, mean', mean(picked.moves), 'ms', mean(bare.moves));
   } finally {
