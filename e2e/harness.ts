@@ -65,6 +65,8 @@ export function chromiumPath(): string {
 }
 
 export interface Phone {
+  /** The app's address. */
+  appUrl: string;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -108,6 +110,7 @@ export async function openPhone(
   });
   await page.goto(stack.appUrl + (options.path ?? ''));
   return {
+    appUrl: stack.appUrl,
     browser,
     context,
     page,
@@ -149,4 +152,69 @@ export async function headerState(page: Page): Promise<{ title: string; buttons:
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.SHOTS_DIR;
   if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/**
+ * Switches the phone's network off or on. The app's own files keep loading from the build folder,
+ * as they do on a phone where they are packaged with the app; only the server is out of reach.
+ */
+export async function setOffline(phone: Phone, offline: boolean): Promise<void> {
+  if (!packaged.has(phone.context)) {
+    packaged.add(phone.context);
+    const origin = new URL(phone.page.url()).origin;
+    await phone.context.route(`${origin}/**`, (route) => {
+      const path = decodeURIComponent(new URL(route.request().url()).pathname);
+      return route.fulfill({ path: join(APP_DIR, path.endsWith('/') ? `${path}index.html` : path) });
+    });
+  }
+  await phone.context.setOffline(offline);
+}
+const packaged = new WeakSet<BrowserContext>();
+
+/** A small JPEG of one colour, made in the page, as a data URL. */
+export async function makeJpeg(page: Page, colour: string, width = 64, height = 48): Promise<string> {
+  return page.evaluate(
+    ([fill, w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = Number(w);
+      canvas.height = Number(h);
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      g.fillStyle = String(fill);
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    [colour, width, height] as const,
+  );
+}
+
+export interface Seed {
+  jPoop?: unknown;
+  jLocal?: unknown;
+  /** Photo file name to its data-URL text. */
+  photos?: Record<string, string>;
+}
+
+/**
+ * Stores records and photo files the way the app stores them (photos through its own photo store,
+ * on the check page of the end-to-end build), then opens the app on them.
+ */
+export async function seedPhone(phone: Phone, seed: Seed): Promise<void> {
+  const { page } = phone;
+  await page.goto(`${phone.appUrl}e2e/pages/store-check.html`);
+  await page.evaluate(async ({ jPoop, jLocal, photos }) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the check page's own hook
+    const store = (window as any).storeCheck;
+    for (const [name, text] of Object.entries(photos ?? {})) await store.write(name, text);
+    if (jPoop !== undefined) localStorage.setItem('CapacitorStorage.jPoop', JSON.stringify(jPoop));
+    if (jLocal !== undefined) localStorage.setItem('CapacitorStorage.jLocal', JSON.stringify(jLocal));
+  }, seed);
+  await page.goto(phone.appUrl);
+  await waitForScreen(page, 'home');
+}
+
+/** What the stand-in server received, in order. */
+export async function received(
+  stack: Stack,
+): Promise<Array<{ action: string; body: string; [k: string]: unknown }>> {
+  return (await fetch(`${stack.serverUrl}test/received`)).json();
 }

@@ -15,7 +15,7 @@ export function escapeHtml(text: string): string {
 }
 
 export const DOCTOR_GREETING =
-  "Hello. My child is a patient at your pediatric practice. I took this picture of my child's stool with the Huelog app because its colour worried me, and I received the message below. Please let me know whether I should schedule an appointment.";
+  "Hello. My child is a patient at your pediatric practice. I took this picture of my child's stool with the Huelog app because its color worried me, and I received the message below. Please let me know whether I should schedule an appointment.";
 
 /** An empty block that ends any floating content above the advice. */
 const CLEAR = '<div style="clear:both"></div>';
