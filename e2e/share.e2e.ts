@@ -153,9 +153,12 @@ describe('sharing a result', () => {
     await page.evaluate(() => {
       (document.querySelector('#history-list .result-row') as HTMLElement).click();
       return new Promise<void>((resolve) => {
-        const tryShare = () => {
+        const tryShare = (): void => {
           const share = document.getElementById('hdr-share') as HTMLElement;
-          if (!document.querySelector('.scan-box') || share.hidden) return requestAnimationFrame(tryShare);
+          if (!document.querySelector('.scan-box') || share.hidden) {
+            requestAnimationFrame(tryShare);
+            return;
+          }
           share.click();
           (document.getElementById('share-doctor') as HTMLElement).click();
           resolve();
