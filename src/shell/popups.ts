@@ -16,7 +16,7 @@ function contentOf(popup: HTMLElement): HTMLElement {
 
 /**
  * Opens an overlay popup the common way: its box transparent, a slow fade in, and 500 ms after the
- * fade began the box is centred and made opaque. Focus moves into the popup for keyboard users.
+ * fade began the box is centred and made opaque.
  */
 export function openPopup(popup: HTMLElement): void {
   const content = contentOf(popup);
@@ -26,7 +26,6 @@ export function openPopup(popup: HTMLElement): void {
     managePopupPos(content);
     content.style.opacity = '1';
   });
-  popup.querySelector<HTMLElement>('button, [href], input, [tabindex]')?.focus({ preventScroll: true });
 }
 
 /** Hides a popup at once. */
@@ -37,4 +36,34 @@ export function hidePopup(popup: HTMLElement): void {
 /** Fades out every overlay popup in the window. */
 export function fadeOutPopups(ms = FADE_DEFAULT): void {
   for (const popup of document.querySelectorAll<HTMLElement>('.overlay-popup')) fadeOut(popup, ms);
+}
+
+const APP_PARTS = ['header', 'content', 'footer'];
+
+/**
+ * While any overlay popup shows, the app behind it is inert, so keyboard and screen-reader users
+ * stay inside the popup as touch users do; focus moves into the popup and comes back when it closes.
+ * Watching the popups' `hidden` state covers every way a popup is opened or closed.
+ */
+export function watchPopups(): void {
+  const popups = [...document.querySelectorAll<HTMLElement>('.overlay-popup')];
+  let returnFocus: HTMLElement | null = null;
+  const update = () => {
+    const open = popups.find((popup) => !popup.hidden);
+    const disclaimer = document.getElementById('disclaimer');
+    const blocked = !!open || (!!disclaimer && !disclaimer.hidden);
+    for (const id of APP_PARTS) {
+      const part = document.getElementById(id);
+      if (part) part.inert = blocked;
+    }
+    if (open && !open.contains(document.activeElement)) {
+      returnFocus ??= document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      open.querySelector<HTMLElement>('button, [href], input, [tabindex]')?.focus({ preventScroll: true });
+    } else if (!open && returnFocus) {
+      if (returnFocus.isConnected) returnFocus.focus({ preventScroll: true });
+      returnFocus = null;
+    }
+  };
+  const observer = new MutationObserver(update);
+  for (const popup of popups) observer.observe(popup, { attributes: true, attributeFilter: ['hidden'] });
 }

@@ -124,3 +124,25 @@ describe('disclaimer', () => {
     expect(JSON.parse(fake.kv.values.get('jPoop') ?? '{}')).toEqual({ acceptDisclaimer: 1 });
   });
 });
+
+describe('overlay popups', () => {
+  it('make the app behind them inert while one shows, and give focus back when it closes', async () => {
+    fake = mountShell({ kv: { jPoop: '{"acceptDisclaimer":1}', launchCount: '2' } });
+    const tips = document.getElementById('hdr-tips') as HTMLElement;
+    startShell();
+    tips.hidden = false;
+    tips.focus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visible('rate-popup')).toBe(true);
+    expect(['header', 'content', 'footer'].map((id) => document.getElementById(id)?.inert)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(document.activeElement?.id).toBe('rate-cancel');
+    (document.getElementById('rate-cancel') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('content')?.inert).toBe(false);
+    expect(document.activeElement).toBe(tips);
+  });
+});

@@ -18,6 +18,7 @@ import {
   tagScreen,
 } from './loader';
 import { resetMenu } from './menu';
+import { watchPopups } from './popups';
 import { flags, measureWindow, restVariables, shell } from './state';
 
 let shareAction: () => void = () => {};
@@ -52,6 +53,7 @@ export function initHomePage(): void {
   measureWindow();
   wireShell();
   wireRatingPrompt();
+  watchPopups();
   initBusyIndicator();
   const frame = homeFrame();
   sizeFrame(frame);
