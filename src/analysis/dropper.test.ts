@@ -112,10 +112,11 @@ describe('the dropper on a photo', () => {
     expect(picks.map(([type]) => type)).toEqual(['touchstart', 'touchmove']);
   });
 
-  it('reads a new picture shown in the same image, and stops when told', () => {
+  it('reads a new picture loaded into the same image, and stops when told', () => {
     const { image, getImageData, picks, dropper } = setUp();
     touch(image, 'touchstart', 10);
     image.src = 'data:image/jpeg;base64,BBBB';
+    image.dispatchEvent(new Event('load'));
     touch(image, 'touchstart', 10);
     expect(getImageData).toHaveBeenCalledTimes(2);
     dropper.stop();

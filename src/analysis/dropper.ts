@@ -78,23 +78,24 @@ function readPixels(image: HTMLImageElement): Pixels | null {
   return g.getImageData(0, 0, width, height);
 }
 
-/** Starts picking colours on `image`; a new picture shown in it is read when it is first touched. */
+/** Starts picking colours on `image`; a new picture loaded into it is read when it is first touched. */
 export function startDropper(
   image: HTMLImageElement,
   hoverWidth: number,
   callbacks: DropperCallbacks,
 ): Dropper {
-  let cached: { src: string; pixels: Pixels } | null = null;
+  let cached: Pixels | null = null;
   let shown = image.getBoundingClientRect();
   let outside = false;
 
+  // Read when first needed, and again after a new picture has loaded (a photo's address is its
+  // whole data text, too long to compare on every move).
   const pixels = (): Pixels | null => {
-    const src = image.currentSrc || image.src;
-    if (cached?.src !== src) {
-      const read = readPixels(image);
-      cached = read ? { src, pixels: read } : null;
-    }
-    return cached?.pixels ?? null;
+    cached ??= readPixels(image);
+    return cached;
+  };
+  const onLoad = () => {
+    cached = null;
   };
 
   const pick = (clientX: number, clientY: number, event: MouseEvent | TouchEvent): void => {
@@ -133,12 +134,14 @@ export function startDropper(
   image.addEventListener('touchmove', onTouchMove, { passive: true });
   image.addEventListener('click', onClick);
   image.addEventListener('mouseleave', onMouseLeave);
+  image.addEventListener('load', onLoad);
   return {
     stop() {
       image.removeEventListener('touchstart', onTouchStart);
       image.removeEventListener('touchmove', onTouchMove);
       image.removeEventListener('click', onClick);
       image.removeEventListener('mouseleave', onMouseLeave);
+      image.removeEventListener('load', onLoad);
       cached = null;
     },
   };

@@ -90,8 +90,8 @@ function paintPhoto(rgb: number[]): void {
     drawImage() {},
     getImageData: () => ({ width: 40, height: 30, data }),
   } as unknown as CanvasRenderingContext2D);
-  // A picture shown anew is read anew.
-  image.src = `${image.src.split('#')[0]}#${rgb.join('-')}`;
+  // A picture loaded anew is read anew.
+  image.dispatchEvent(new Event('load'));
 }
 
 /** A finger down on the photo, `dx` right of and `dy` below the photo area's corner. */

@@ -54,6 +54,8 @@ interface AnalyzerView {
 }
 let view: AnalyzerView | null = null;
 let dropper: Dropper | null = null;
+/** The photo area's corner on the page, as measured at the start of the current touch. */
+let areaCorner: { left: number; top: number } | null = null;
 
 /** The view, while the analyzer screen is still in the window. */
 function liveView(): AnalyzerView | null {
@@ -103,26 +105,39 @@ function pagePoint(event: MouseEvent | TouchEvent): { pageX: number; pageY: numb
   return { pageX: mouse.pageX, pageY: mouse.pageY };
 }
 
+// A drag calls these on every move: only changes are written, so an unchanged element costs nothing.
+function show(node: HTMLElement, visible: boolean): void {
+  if (node.hidden === visible) node.hidden = !visible;
+}
+
 function showPicked(current: AnalyzerView): void {
-  current.buttons.hidden = false;
-  current.hint.hidden = true;
+  show(current.buttons, true);
+  show(current.hint, false);
 }
 
 function onPick(color: ColorSample, event: MouseEvent | TouchEvent): void {
   const current = liveView();
   if (!current) return;
   const { pageX, pageY } = pagePoint(event);
-  const corner = current.area.getBoundingClientRect();
-  const place = pickPlacement(pageX, pageY, corner.left + window.scrollX, corner.top + window.scrollY);
+  // Measured when a touch or click begins: a drag then forces no layout per move.
+  if (event.type !== 'touchmove' || !areaCorner) {
+    const box = current.area.getBoundingClientRect();
+    areaCorner = { left: box.left + window.scrollX, top: box.top + window.scrollY };
+  }
+  const place = pickPlacement(pageX, pageY, areaCorner.left, areaCorner.top);
   showPicked(current);
   pickedColor = { ...color };
   saveIndeterminate = false;
   isPickUpColor = true;
   const { bubble } = current;
-  bubble.style.backgroundColor = `#${color.rgbhex}`;
+  const fill = `#${color.rgbhex}`;
+  if (bubble.dataset.fill !== fill) {
+    bubble.dataset.fill = fill;
+    bubble.style.backgroundColor = fill;
+  }
   bubble.style.top = `${place.bubble.top}px`;
   bubble.style.left = `${place.bubble.left}px`;
-  bubble.hidden = false;
+  show(bubble, true);
   imgPx.top = place.imgPx.top;
   imgPx.left = place.imgPx.left;
 }
@@ -303,6 +318,7 @@ function startColorAnalyzer(frame: HTMLElement): void {
     buttons: frame.querySelector<HTMLElement>('#picker-buttons')!,
   };
   view = current;
+  areaCorner = null;
   dropper?.stop();
   dropper = null;
   // A mouse moving over the photo takes the bubble away; the next pick brings it back.
