@@ -308,6 +308,9 @@ function startColorAnalyzer(frame: HTMLElement): void {
   flags.comingFromAnalyzer = true;
   flags.comingFromProfile = false;
   wireRetryPopup();
+  // Each arrival starts with its popups closed.
+  hidePopup(byId('retry-popup'));
+  hidePopup(byId('chooser-popup'));
 
   const current: AnalyzerView = {
     frame,

@@ -1,4 +1,10 @@
-import { Camera as CameraPlugin, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
+import {
+  CameraDirection,
+  Camera as CameraPlugin,
+  CameraResultType,
+  CameraSource,
+  type Photo,
+} from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { Camera, PhotoRequest } from './definitions';
 import { reencodeJpeg } from './web';
@@ -29,6 +35,8 @@ export function createCamera(): Camera {
       width: request.width,
       height: request.height,
       correctOrientation: request.correctOrientation,
+      // The back camera; a phone browser's file input opens it directly.
+      direction: CameraDirection.Rear,
       saveToGallery: false,
       // The plugin centres a tablet's popover itself; it takes no anchor.
       presentationStyle: isTablet() ? 'popover' : 'fullscreen',
