@@ -1,7 +1,7 @@
 // `npm run bench`: after `vite build`, measures the app in headless Chromium as a phone, against the
 // stand-in server, and prints one JSON object per line: {"name", "value", "unit", "floor"}, where
 // `floor` is the same work's physical floor measured in this run (null where none applies).
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { coldStart } from './cases/cold-start.js';
 import { history } from './cases/history.js';
 import { lighthouseRun } from './cases/lighthouse.js';
@@ -41,6 +41,7 @@ async function main() {
   const stop = async () => {
     await browser?.close().catch(() => {});
     await server?.stop().catch(() => {});
+    rmSync(BENCH_DIST, { recursive: true, force: true });
   };
   const watchdog = setTimeout(() => {
     log(`stopped after ${RUN_LIMIT_MS / 60_000} minutes`);

@@ -5,7 +5,12 @@ import { newPhone } from './phone.js';
 export async function openLab(browser, server) {
   const phone = await newPhone(browser);
   await phone.page.goto(new URL(LAB_PATH, server.url).href);
-  await phone.page.waitForFunction(() => window.lab !== undefined);
+  try {
+    await phone.page.waitForFunction(() => window.lab !== undefined, null, { timeout: 10_000 });
+  } catch (error) {
+    await phone.close();
+    throw new Error(`the lab page did not start: ${phone.errors.join('; ') || error.message}`);
+  }
   return phone;
 }
 
