@@ -184,9 +184,18 @@ export function deleteProfile(id: string): void {
   const row = document.querySelector<HTMLElement>(`.swipe-row[data-id="${CSS.escape(id)}"]`);
   const putBack = row ? removeRow(row) : () => {};
 
+  const keep = () => {
+    putBack();
+    const profile = jPoop.babyList?.[id];
+    if (profile && Number(profile.accept_notifications) === 1) {
+      void addNotification(reminderBaseTime(profile.birthdate), id);
+    }
+  };
+
   if (!navigatoronLine) {
-    updateJLocalData(deleteProfileRequest(id));
-    forget(id);
+    // Without its queue entry (the store has said why) the server would never hear of the deletion.
+    if (updateJLocalData(deleteProfileRequest(id))) forget(id);
+    else keep();
     return;
   }
   void postDeleteProfile(id).then((verdict) => {
@@ -198,11 +207,7 @@ export function deleteProfile(id: string): void {
       verdict === 'refused' ? DELETE_REFUSED : SERVER_UNREACHABLE_MESSAGE,
       'Error',
     );
-    putBack();
-    const profile = jPoop.babyList?.[id];
-    if (profile && Number(profile.accept_notifications) === 1) {
-      void addNotification(reminderBaseTime(profile.birthdate), id);
-    }
+    keep();
   });
 }
 

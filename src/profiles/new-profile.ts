@@ -281,6 +281,11 @@ function tellFailure(verdict: 'refused' | 'failed', refusal: string): void {
   void platform().dialog.alert(verdict === 'refused' ? refusal : SERVER_UNREACHABLE_MESSAGE, 'Error');
 }
 
+function pickFields(profile: Profile): ProfileFields {
+  const { name, device_uuid, birthdate, accept_notifications, pediatrician_email_address } = profile;
+  return { name, device_uuid, birthdate, accept_notifications, pediatrician_email_address };
+}
+
 function photoFileName(photo: string): string {
   return photo.trim() ? `img_${getRandomNumber()}.txt` : '';
 }
@@ -309,7 +314,13 @@ async function createProfile(baby: ProfileFields, photo: string, visit: FormCont
     releaseGuard(visit);
     return;
   }
-  if (!online) updateJLocalData(newProfileEntry(baby, temporaryId, img));
+  if (!online && !updateJLocalData(newProfileEntry(baby, temporaryId, img))) {
+    // Without its queue entry the server would never hear of the profile: take it back.
+    delete jPoop.babyList?.[id];
+    updatePoopObject();
+    releaseGuard(visit);
+    return;
+  }
   if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
 
   jPoop.currentBaby = id;
@@ -351,25 +362,32 @@ async function editProfile(
     releaseGuard(visit);
     return;
   }
-  profile.name = baby.name;
-  profile.birthdate = baby.birthdate;
-  profile.device_uuid = baby.device_uuid;
-  profile.accept_notifications = baby.accept_notifications;
-  profile.pediatrician_email_address = baby.pediatrician_email_address;
+  const img = photoFileName(photo);
+  // What an edit changes, to put back when the phone cannot keep it.
+  const before: Partial<Profile> = { ...pickFields(profile), img: profile.img };
+  Object.assign(profile, baby, img ? { img } : {});
+  // A refused save (the store has said so) keeps the profile as stored and the form as typed.
+  if (!updatePoopObject()) {
+    Object.assign(profile, before);
+    releaseGuard(visit);
+    return;
+  }
+  if (!online && !updateJLocalData(updateProfileEntry(baby, id, img))) {
+    // Without its queue entry the server would never hear of the edit: take it back.
+    const now = jPoop.babyList?.[id];
+    if (now) Object.assign(now, before);
+    updatePoopObject();
+    releaseGuard(visit);
+    return;
+  }
 
   void deleteNotification(id);
   if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
 
-  const img = photoFileName(photo);
   if (img) {
-    profile.img = img;
     setPageRedirect('baby-profile');
-    updatePoopObject();
-    if (!online) updateJLocalData(updateProfileEntry(baby, id, img));
     void writeImageData(img, photo);
   } else {
-    if (!online) updateJLocalData(updateProfileEntry(baby, id, ''));
-    updatePoopObject();
     loadCpage(fragmentFile('baby-profile'), 'right');
   }
 }
