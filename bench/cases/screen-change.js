@@ -1,11 +1,23 @@
-// A change of screen through the footer menu, from the tap until the new screen is alone in the
-// content area. The floor is the same tap fetching the same fragment bare (the browser's own delay
-// in handing a response to a page right after a tap included), plus the 400 ms slide.
+// A change of screen, from the tap until the new screen is alone in the content area, along a round
+// of the app's own controls: the footer menu, fragment links and the header's add-profile button.
+// The floor is the same tap fetching the same fragment bare (the browser's own delay in handing a
+// response to a page right after a tap included), plus the 400 ms slide.
 import { newPhone, RETURNING_USER } from '../lib/phone.js';
-import { emit, median } from '../lib/report.js';
+import { emit, log, median } from '../lib/report.js';
 
 const SLIDE_MS = 400;
-const ROUTE = ['poop.html', 'about.html', 'profiles.html', 'home.html'];
+const footer = (file) => ({ file, tap: `#footer .menu-item[data-page="${file}"]` });
+const link = (file) => ({ file, tap: `#content .frame a[href="${file}"]` });
+const ROUTE = [
+  footer('poop.html'),
+  link('color-chart.html'),
+  footer('about.html'),
+  footer('profiles.html'),
+  { file: 'new-profile.html', tap: '#hdr-add' },
+  footer('home.html'),
+  link('photo-tips.html'),
+  footer('home.html'),
+];
 
 async function waitUsable(page) {
   await page.waitForFunction(() => {
@@ -35,11 +47,11 @@ function watchTaps() {
   );
 }
 
-async function bareFetch(page, file) {
+async function bareFetch(page, { file, tap }) {
   await page.evaluate((target) => {
     window.__benchBare = { file: target, done: null };
   }, file);
-  await page.tap(`#footer .menu-item[data-page="${file}"]`);
+  await page.tap(tap);
   return page.evaluate(async () => {
     const bare = window.__benchBare;
     window.__benchBare = null;
@@ -48,7 +60,7 @@ async function bareFetch(page, file) {
   });
 }
 
-async function changeTo(page, file) {
+async function changeTo(page, { file, tap }) {
   await page.evaluate((target) => {
     const content = document.getElementById('content');
     window.__benchTap = null;
@@ -62,7 +74,7 @@ async function changeTo(page, file) {
       observer.observe(content, { childList: true });
     });
   }, file);
-  await page.tap(`#footer .menu-item[data-page="${file}"]`);
+  await page.tap(tap);
   return page.evaluate(() => window.__benchDone);
 }
 
@@ -76,24 +88,33 @@ export async function screenChange({ browser, server, rounds = 5 }) {
     const totals = [];
     const floors = [];
     const overheads = [];
+    const byScreen = new Map();
     for (let round = 0; round < rounds; round++) {
-      for (const file of ROUTE) {
-        const floor = (await bareFetch(page, file)) + SLIDE_MS;
+      for (const step of ROUTE) {
+        const floor = (await bareFetch(page, step)) + SLIDE_MS;
         await page.waitForTimeout(100);
-        const total = await changeTo(page, file);
+        const total = await changeTo(page, step);
         // The first round warms the browser up: its first fetches and first runs of each screen.
         if (round > 0) {
           totals.push(total);
           floors.push(floor);
           overheads.push(total - floor);
+          byScreen.set(step.file, [...(byScreen.get(step.file) ?? []), total - floor]);
         }
         // Let the header's fades end before the next tap.
         await page.waitForTimeout(600);
       }
     }
     if (phone.errors.length) throw new Error(`the app failed: ${phone.errors.join('; ')}`);
+    const perScreen = [...byScreen]
+      .map(([file, values]) => [file, median(values)])
+      .sort((a, b) => b[1] - a[1]);
+    log(
+      `screen change overhead by screen: ${perScreen.map(([f, ms]) => `${f} ${ms.toFixed(1)}`).join(', ')} ms`,
+    );
     emit('screen change, tap to slide end', median(totals), 'ms', median(floors));
     emit('screen change, loader overhead beyond fetch and slide', median(overheads), 'ms', null);
+    emit('screen change, loader overhead of the slowest screen', perScreen[0][1], 'ms', null);
   } finally {
     await phone.close();
   }
