@@ -16,36 +16,47 @@ export function loadRecords(): void {
   jLocal = readRecord<OfflineQueue>('jLocal');
 }
 
+function isRecord(value: unknown): value is object {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function parseRecord<T>(text: string): T {
   const value: unknown = JSON.parse(text);
-  return (value !== null && typeof value === 'object' ? value : {}) as T;
+  return (isRecord(value) ? value : {}) as T;
 }
 
 /**
- * A stored text that is not JSON is copied aside before the app starts on an empty record, so
- * the next save cannot destroy what may still be recovered from it.
+ * A stored text that is not a JSON object (cut off, or a list, which would silently drop every
+ * member saved into it) is copied aside before the app starts on an empty record, so the next
+ * save cannot destroy what may still be recovered from it. JSON null is an empty record.
  */
 function readRecord<T>(key: string): T {
-  const { kv } = platform();
-  const text = kv.get(key);
+  const text = platform().kv.get(key);
   if (text === null) return {} as T;
+  let value: unknown;
   try {
-    return parseRecord<T>(text);
+    value = JSON.parse(text);
+  } catch {}
+  if (value === null) return {} as T;
+  if (isRecord(value)) return value as T;
+  keepUnreadable(key, text);
+  return {} as T;
+}
+
+function keepUnreadable(key: string, text: string): void {
+  const { kv } = platform();
+  const backupKey = `${key}.unreadable`;
+  const earlier = kv.get(backupKey);
+  let kept: unknown[] = [];
+  try {
+    const parsed: unknown = earlier === null ? [] : JSON.parse(earlier);
+    if (Array.isArray(parsed)) kept = parsed;
+  } catch {}
+  try {
+    kv.set(backupKey, JSON.stringify([...kept, { savedAt: new Date(now()).toISOString(), text }]));
   } catch {
-    const backupKey = `${key}.unreadable`;
-    const earlier = kv.get(backupKey);
-    let kept: unknown[] = [];
-    try {
-      const parsed: unknown = earlier === null ? [] : JSON.parse(earlier);
-      if (Array.isArray(parsed)) kept = parsed;
-    } catch {}
-    try {
-      kv.set(backupKey, JSON.stringify([...kept, { savedAt: new Date(now()).toISOString(), text }]));
-    } catch {
-      // No room for the copy: say so, since the next save will replace the unreadable text.
-      void platform().dialog.alert(STORAGE_FULL_MESSAGE, 'Error');
-    }
-    return {} as T;
+    // No room for the copy: say so, since the next save will replace the unreadable text.
+    void platform().dialog.alert(STORAGE_FULL_MESSAGE, 'Error');
   }
 }
 
