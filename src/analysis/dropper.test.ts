@@ -123,4 +123,18 @@ describe('the dropper on a photo', () => {
     touch(image, 'touchstart', 10);
     expect(picks).toHaveLength(2);
   });
+
+  it('picks from the keyboard: from the middle, moved by the arrow keys, clamped to the photo', () => {
+    const { image, picks } = setUp();
+    expect(image.tabIndex).toBe(0);
+    const key = (k: string, shiftKey = false) =>
+      image.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey }));
+    key('Enter');
+    for (let i = 0; i < 3; i++) key('ArrowRight', true);
+    key('ArrowLeft');
+    key('a');
+    // The middle sits on the line between the halves; three big steps reach the pale edge.
+    expect(picks.map(([, hex]) => hex)).toEqual(['a08f70', 'ddddbb', 'ddddbb', 'ddddbb', 'ddddbb']);
+    expect(picks.every(([type]) => type === 'click')).toBe(true);
+  });
 });

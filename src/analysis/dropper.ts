@@ -21,6 +21,14 @@ export interface Dropper {
   stop(): void;
 }
 
+const KEY_STEP = 8;
+const ARROWS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
 const hex = (channel: number) => channel.toString(16).padStart(2, '0');
 
 /**
@@ -129,12 +137,32 @@ export function startDropper(
     outside = true;
     callbacks.onLeave(event);
   };
+  // From the keyboard: the arrow keys move a pick point over the photo (from its middle; Shift for
+  // bigger steps), and Enter or Space picks where it is. Each step picks as a click there would.
+  let keyPoint: { x: number; y: number } | null = null;
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = event.shiftKey ? KEY_STEP * 4 : KEY_STEP;
+    const move = ARROWS[event.key];
+    if (!move && event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    shown = image.getBoundingClientRect();
+    const at = keyPoint ?? { x: shown.width / 2, y: shown.height / 2 };
+    const limit = (value: number, size: number) => Math.min(Math.max(value, 0), Math.max(0, size - 1));
+    keyPoint = move
+      ? { x: limit(at.x + move[0] * step, shown.width), y: limit(at.y + move[1] * step, shown.height) }
+      : at;
+    const clientX = shown.left + keyPoint.x;
+    const clientY = shown.top + keyPoint.y;
+    pick(clientX, clientY, new MouseEvent('click', { clientX, clientY }));
+  };
 
   image.addEventListener('touchstart', onTouchStart, { passive: true });
   image.addEventListener('touchmove', onTouchMove, { passive: true });
   image.addEventListener('click', onClick);
   image.addEventListener('mouseleave', onMouseLeave);
   image.addEventListener('load', onLoad);
+  image.addEventListener('keydown', onKeyDown);
+  image.tabIndex = 0;
   return {
     stop() {
       image.removeEventListener('touchstart', onTouchStart);
@@ -142,6 +170,8 @@ export function startDropper(
       image.removeEventListener('click', onClick);
       image.removeEventListener('mouseleave', onMouseLeave);
       image.removeEventListener('load', onLoad);
+      image.removeEventListener('keydown', onKeyDown);
+      image.removeAttribute('tabindex');
       cached = null;
     },
   };
