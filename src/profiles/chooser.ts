@@ -14,12 +14,11 @@ import { jPoop, updateJLocalData, updatePoopObject } from '../store/records';
 import type { Profile, Result } from '../store/types';
 import { postSavePoop, type SavePoopFields, SERVER_UNREACHABLE_MESSAGE, savePoopEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
-import { calculateProHeight } from './frames';
+import { calculateProHeight, profileFront } from './frames';
 
 export const SAVE_REFUSED = 'Error Occured during creating updating poop data. Please try again!';
 /** Rows answer taps only once this long after the chooser opened. */
 export const WIRE_DELAY = 501;
-const PLACEHOLDER_PICTURE = 'profiles/placeholder.svg';
 const CHOOSER_BOX = 'chooser-box';
 
 /** True from the start of a save of the pending result until it has been answered. */
@@ -35,17 +34,8 @@ export function isSavingResult(): boolean {
 function chooserRow(id: string, profile: Profile, list: HTMLElement): void {
   const row = el('li', 'profile-row chooser-row', list);
   row.dataset.id = id;
-  const front = el('div', 'profile-front', row);
-  front.setAttribute('role', 'button');
-  front.tabIndex = 0;
-  const frame = el('span', 'photo-frame', front);
-  const picture = el('img', 'profile-photo', frame);
-  picture.alt = '';
+  const picture = profileFront(profile, row, 'h3');
   if (profile.img) void readDataAsImage(profile.img, picture);
-  else picture.src = PLACEHOLDER_PICTURE;
-  const text = el('div', 'profile-text', front);
-  el('h3', 'profile-name', text, profile.name);
-  el('em', '', el('p', 'profile-born-line', text), `Born ${profile.birthdate}`);
 }
 
 /** Puts a fresh list of the profiles at the top of the box `targetElementId`, in `babyList` order. */

@@ -1,6 +1,11 @@
 // Square photo frames for profile pictures: each frame is made as tall as it is wide, and its
 // picture fills it without distortion, cut at the sides (wide) or at the top and bottom (tall).
 import './frames.css';
+import { el } from '../shell/dom';
+import type { Profile } from '../store/types';
+
+/** Shown for a profile without a photo of its own. */
+export const PLACEHOLDER_PICTURE = 'profiles/placeholder.svg';
 
 const FRAME = '.photo-frame';
 const fitOnLoad = new WeakSet<HTMLImageElement>();
@@ -35,4 +40,22 @@ export function calculateProHeight(): void {
       image.addEventListener('load', () => resetWidthImage(image));
     }
   }
+}
+
+/**
+ * The part of a profile row that the list and the chooser share: photo frame, name and birth date,
+ * the name as text. Returns the picture, which shows the placeholder until the caller reads the photo.
+ */
+export function profileFront(profile: Profile, parent: HTMLElement, heading: 'h2' | 'h3'): HTMLImageElement {
+  const front = el('div', 'profile-front', parent);
+  front.setAttribute('role', 'button');
+  front.tabIndex = 0;
+  const frame = el('span', 'photo-frame', front);
+  const picture = el('img', 'profile-photo', frame);
+  picture.alt = '';
+  if (!profile.img) picture.src = PLACEHOLDER_PICTURE;
+  const text = el('div', 'profile-text', front);
+  el(heading, 'profile-name', text, profile.name);
+  el('em', 'profile-born', el('p', 'profile-born-line', text), `Born ${profile.birthdate}`);
+  return picture;
 }

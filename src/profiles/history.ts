@@ -10,12 +10,11 @@ import { flags, shell } from '../shell/state';
 import { readDataAsImage } from '../store/reader';
 import { jPoop } from '../store/records';
 import type { Profile, Result } from '../store/types';
-import { calculateProHeight } from './frames';
+import { calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
 
 export const SAVE_CHECK_INTERVAL = 500;
 export const REVEAL_DELAY = 5000;
-const PLACEHOLDER_PICTURE = 'profiles/placeholder.svg';
 
 /** Row pictures still to load, minus one; the list shows once it drops below 0. */
 export let loadPending = 0;

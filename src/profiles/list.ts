@@ -10,12 +10,11 @@ import type { Profile } from '../store/types';
 import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
 import { bindEventToBaby, goToProfile } from './chooser';
-import { calculateProHeight } from './frames';
+import { calculateProHeight, profileFront } from './frames';
 
 export const NO_PROFILE_FOUND = 'No Profile Found!';
 export const REQUIRED_NOTE = 'Required to establish a profile!';
 export const DELETE_REFUSED = 'Error Occured during deleting profile. Please try again!';
-export const PLACEHOLDER_PICTURE = 'profiles/placeholder.svg';
 
 /** How far a row's front part slides, and how far a swipe must go to open it. */
 export const SWIPE_LIMIT = 100;
@@ -28,21 +27,6 @@ const REMOVE_TIME = 200;
 // ---------------------------------------------------------------------------------------------------
 // Rows
 
-/** The front part of a row, the part that slides: photo frame, name, birth date. */
-function profileRowFront(profile: Profile, parent: HTMLElement): HTMLImageElement {
-  const front = el('div', 'profile-front', parent);
-  front.setAttribute('role', 'button');
-  front.tabIndex = 0;
-  const frame = el('span', 'photo-frame', front);
-  const picture = el('img', 'profile-photo', frame);
-  picture.alt = '';
-  if (!profile.img) picture.src = PLACEHOLDER_PICTURE;
-  const text = el('div', 'profile-text', front);
-  el('h2', 'profile-name', text, profile.name);
-  el('em', 'profile-born', el('p', 'profile-born-line', text), `Born ${profile.birthdate}`);
-  return picture;
-}
-
 function listRow(id: string, profile: Profile, list: HTMLElement): HTMLLIElement {
   const row = el('li', 'profile-row swipe-row', list);
   row.dataset.id = id;
@@ -54,7 +38,7 @@ function listRow(id: string, profile: Profile, list: HTMLElement): HTMLLIElement
   // Behind the front part until the row is swiped; out of the tab order until then.
   edit.tabIndex = -1;
   remove.tabIndex = -1;
-  const picture = profileRowFront(profile, row);
+  const picture = profileFront(profile, row, 'h2');
   if (profile.img) void readDataAsImage(profile.img, picture);
   edit.addEventListener('click', () => goToProfile(id));
   remove.addEventListener('click', () => deleteProfile(id));
