@@ -179,6 +179,26 @@ describe('a replay of 50 entries while the network comes and goes', () => {
   });
 });
 
+it('holds the one-at-a-time line while the phone is offline, and goes on with it at the next online event', async () => {
+  const photoPost = entryOf(0, 1);
+  const counts = [entryOf(6, 2), entryOf(6, 3)];
+  await launch([photoPost, ...counts]);
+  expect(arrivals.map((a) => a.key)).toEqual([keyOf(photoPost)]);
+  fake.network.goOffline();
+  arrivals[0].reply('no answer');
+  await flush();
+  // Posting now would only fail, and a share count that fails is lost.
+  expect(arrivals).toHaveLength(1);
+  fake.network.goOnline();
+  await flush();
+  while (pending().length > 0) {
+    pending()[0].reply('ok');
+    await flush();
+  }
+  expect(arrivals.map((a) => a.key)).toEqual([keyOf(photoPost), ...counts.map(keyOf), keyOf(photoPost)]);
+  expect(storedQueue()).toEqual([null, null, null]);
+});
+
 describe('each action in the replay, answered badly', () => {
   const entryFor = { savepoop: 0, newprofile: 2, updateprofile: 3, deleteprofile: 5, updatecounter: 6 };
   type Stored = 'blank' | 'kept' | 'kept until the next save';

@@ -44,6 +44,7 @@ export function syncDeviceReady(): Promise<void> {
 /** Sends every entry of the queue that is not blank and not already on its way. */
 export function syncDataLiveServer(): void {
   if (!navigatoronLine) return;
+  resumeWaitingPosts();
   const slots = jLocal.data;
   if (!Array.isArray(slots) || slots.length === 0) return;
   slots.forEach((entry, position) => {
@@ -78,10 +79,16 @@ export function readDataAndPostOfflineData(
   void postInTurn({ fileName, entry, position, imageKey, kind }).finally(() => {
     inFlight.delete(position);
     postQueue = false;
-    // A post that failed keeps its slot for a later replay; the ones waiting behind it go on now.
-    const next = postDataObjList.shift();
-    if (next) readDataAndPostOfflineData(next.fileName, next.entry, next.position, next.imageKey, next.kind);
+    // A post that failed keeps its slot for a later replay; the ones waiting behind it go on now,
+    // or, while the phone is offline, with the next replay, rather than fail one after another.
+    if (navigatoronLine) resumeWaitingPosts();
   });
+}
+
+function resumeWaitingPosts(): void {
+  if (postQueue) return;
+  const next = postDataObjList.shift();
+  if (next) readDataAndPostOfflineData(next.fileName, next.entry, next.position, next.imageKey, next.kind);
 }
 
 async function postInTurn({ fileName, entry, position, imageKey, kind }: WaitingPost): Promise<void> {
