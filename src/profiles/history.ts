@@ -113,8 +113,10 @@ function revealList(area: HTMLElement, list: HTMLElement): void {
   calculateProHeight();
 }
 
+/** As tall as wide, declared rather than measured, so 200 rows cost no layout each. */
 function squareTile(tile: HTMLElement): void {
-  tile.style.height = `${tile.offsetWidth}px`;
+  tile.style.height = 'auto';
+  tile.style.aspectRatio = '1 / 1';
 }
 
 function channel(value: unknown): number {

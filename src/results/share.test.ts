@@ -150,6 +150,7 @@ describe('sharing a result', () => {
 
     const { FileError } = await import('../platform/files/definitions');
     fake.files.failures.set('readText Huelog/img_1.txt', new FileError('gone', 'OS-PLUG-FILE-0008'));
+    await openResult('7');
     await tapEntry('share-email');
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.email.opened).toHaveLength(1);

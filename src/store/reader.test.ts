@@ -245,3 +245,32 @@ describe('readPhotoText', () => {
     expect(alerts()).toEqual(['plain: File Error: OS-PLUG-FILE-0006']);
   });
 });
+
+describe('reads of one photo in a row', () => {
+  it('open the folder once and read a photo shown twice once, unless it was written in between', async () => {
+    await reader.writeImageData('img_1.txt', photo('a'));
+    await reader.writeImageData('img_2.txt', photo('b'));
+    const [first, tile, hidden, other] = [image(), box(), image(), image()];
+    const running = reader.readDataAsImage('img_2.txt', first);
+    const reads = [reader.readDataAsImage('img_1.txt', tile), reader.readDataAsImage('img_1.txt', hidden)];
+    reads.push(reader.readDataAsImage('img_2.txt', other));
+    await Promise.all([running, ...reads]);
+    expect(tile.style.backgroundImage).toBe(`url("${photo('a')}")`);
+    expect(hidden.getAttribute('src')).toBe(photo('a'));
+    const readCalls = fake.files.calls.filter((c) => c.startsWith('readText'));
+    expect(readCalls).toEqual([
+      `readText ${path('img_2.txt')}`,
+      `readText ${path('img_1.txt')}`,
+      `readText ${path('img_2.txt')}`,
+    ]);
+    expect(fake.files.calls.filter((c) => c.startsWith('openDirectory'))).toHaveLength(1);
+
+    const again = [image(), image()];
+    const blocker = reader.readDataAsImage('img_2.txt', image());
+    const stale = reader.readDataAsImage('img_1.txt', again[0]);
+    const write = reader.writeImageData('img_1.txt', 'MORE');
+    const after = reader.readDataAsImage('img_1.txt', again[1]);
+    await Promise.all([blocker, stale, write, after]);
+    expect(again[1].getAttribute('src')).toBe(`${photo('a')}MORE`);
+  });
+});

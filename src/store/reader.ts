@@ -1,6 +1,6 @@
 // The photo file store: every photo is one text file holding its data URL. Writes can move the
 // shell on when they end; display and e-mail reads run one at a time, in the order asked.
-import { FileError } from '../platform/files/definitions';
+import { FileError, type FileStorage } from '../platform/files/definitions';
 import { platform } from '../platform/registry';
 
 /** The photo folder, directly under the root of the app's file storage. */
@@ -69,11 +69,27 @@ function photoPath(fileName: string): string {
   return `${dataDirName}/${fileName}`;
 }
 
+// The folder is opened (and made when missing) once per run and storage: the app never removes it,
+// and opening it again before each of a history's hundreds of reads would double their cost.
+let folder: { files: FileStorage; opened: Promise<void> } | null = null;
+
+function openFolder(): Promise<void> {
+  const { files } = platform();
+  if (folder?.files !== files) {
+    const opened = files.openDirectory(dataDirName);
+    folder = { files, opened };
+    // A failed open is tried again next time.
+    opened.catch(() => {
+      if (folder?.opened === opened) folder = null;
+    });
+  }
+  return folder.opened;
+}
+
 async function openAndRead(fileName: string): Promise<string> {
   const path = photoPath(fileName);
-  const { files } = platform();
-  await files.openDirectory(dataDirName);
-  return files.readText(path);
+  await openFolder();
+  return platform().files.readText(path);
 }
 
 function redirect(): void {
@@ -92,9 +108,9 @@ export function writeImageData(fileName: string, data: string): Promise<void> {
   }
   return inTurn(fileName, async () => {
     const path = photoPath(fileName);
-    const { files } = platform();
-    await files.openDirectory(dataDirName);
-    await files.appendText(path, data);
+    await openFolder();
+    written.add(fileName);
+    await platform().files.appendText(path, data);
   }).then(redirect, failFile);
 }
 
@@ -118,17 +134,39 @@ function askRead(request: ReadRequest): Promise<void> {
   return new Promise((ended) => fileQueueList.push({ request, ended }));
 }
 
+/**
+ * The file just read, kept for the read waiting right behind it when that asks for the same file (a
+ * history shows each photo twice); a write of the file in between makes it stale.
+ */
+let lastRead: { files: FileStorage; fileName: string; text: string } | null = null;
+const written = new Set<string>();
+
+function readInTurn(fileName: string): Promise<string> {
+  const { files } = platform();
+  const fresh = lastRead?.files === files && lastRead.fileName === fileName;
+  if (fresh && !written.has(fileName) && !fileTurns.has(fileName)) return Promise.resolve(lastRead!.text);
+  lastRead = null;
+  written.delete(fileName);
+  return inTurn(fileName, () => openAndRead(fileName)).then((text) => {
+    lastRead = { files, fileName, text };
+    return text;
+  });
+}
+
 async function runRead(request: ReadRequest): Promise<void> {
   readQueue = true;
   try {
-    const text = await inTurn(request.fileName, () => openAndRead(request.fileName));
+    const text = await readInTurn(request.fileName);
     if (request.kind === 'display') showPhoto(request.slot, text);
     else emailHtmlImage = text;
   } catch (error) {
     // The slot keeps what it showed and the buffer its text; the reads behind still run.
+    lastRead = null;
     failFile(error);
   } finally {
     readQueue = false;
+    // Kept only for a read already waiting behind this one.
+    if (fileQueueList.length === 0) lastRead = null;
     const next = fileQueueList.shift();
     if (next) void runRead(next.request).then(next.ended);
   }
