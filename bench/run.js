@@ -66,11 +66,13 @@ async function main() {
         log(`${what} failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
       }
     };
-    for (const [what, run, limit] of CASES)
+    // BENCH_ONLY=history (a part of a case's name) runs just the cases that match, Lighthouse included.
+    const only = process.env.BENCH_ONLY ?? '';
+    for (const [what, run, limit] of CASES.filter(([what]) => what.includes(only)))
       await attempt(what, () => within(limit, what, run({ browser, server })));
     await browser.close();
     browser = null;
-    await attempt('lighthouse', () => lighthouseRun({ server }));
+    if ('lighthouse'.includes(only)) await attempt('lighthouse', () => lighthouseRun({ server }));
   } finally {
     await stop();
     clearTimeout(watchdog);
