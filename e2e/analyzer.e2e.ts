@@ -6,12 +6,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeBody, FORM_CONTENT_TYPE, newProfileRequest } from '../src/sync/api';
 import {
   acceptDisclaimer,
+  analyzerPhotoShown,
+  chooseLibraryPhoto,
   headerState,
   openPhone,
   type Phone,
   type Stack,
   shot,
   startStack,
+  tapPhoto,
   waitForScreen,
 } from './harness';
 import { API_BASE, APP_DIR } from './paths';
@@ -84,28 +87,6 @@ async function seed(options: { launchCount?: string; serverId?: string } = {}): 
   return id;
 }
 
-/** "Choose Existing from Library", the test photo in the file chooser, and the photo on screen. */
-async function choosePhoto(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose Existing from Library').tap();
-  await (await chooser).setFiles({ name: 'stool.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  await waitForScreen(page, 'color-analyzer');
-  await photoShown(page);
-}
-
-const photoShown = (page: Page) =>
-  page.waitForFunction(() => {
-    const photo = document.getElementById('picker-photo') as HTMLImageElement | null;
-    return !!photo?.src.startsWith('data:image/jpeg') && photo.complete && photo.style.opacity === '1';
-  });
-
-/** A real tap on the photo, `dx` right of and `dy` below the photo area's corner. */
-async function tapPhoto(page: Page, dx: number, dy: number): Promise<void> {
-  const area = await page.locator('#picker-area').boundingBox();
-  if (!area) throw new Error('no photo area');
-  await page.touchscreen.tap(area.x + dx, area.y + dy);
-}
-
 async function analyze(page: Page, dy: number, dx = 100): Promise<void> {
   await tapPhoto(page, dx, dy);
   await page.locator('#picker-analyze').tap();
@@ -129,7 +110,7 @@ async function resultShown(page: Page, title: string): Promise<void> {
 async function backToAnalyzer(page: Page): Promise<void> {
   await page.locator('#hdr-back').tap();
   await waitForScreen(page, 'color-analyzer');
-  await photoShown(page);
+  await analyzerPhotoShown(page);
 }
 
 /** Opens the chooser from the result screen and taps the profile once its rows answer. */
@@ -169,7 +150,7 @@ describe('from photo to saved result', () => {
   it('normal colour: result screen, a refused save stays pending, the second choice saves it once', async () => {
     const { page } = phone;
     const id = await seed();
-    await choosePhoto(page);
+    await chooseLibraryPhoto(page, jpeg);
     // The browser's file came back scaled to the photo area: as wide as the photo area (348 px), its proportions kept.
     expect(
       await page.evaluate(() => {
@@ -217,7 +198,7 @@ describe('from photo to saved result', () => {
   it('pale and red areas give their categories; blue opens the retry popup and can be kept as indeterminate', async () => {
     const { page } = phone;
     const id = await seed();
-    await choosePhoto(page);
+    await chooseLibraryPhoto(page, jpeg);
 
     await tapPhoto(page, 200, 150);
     const bubble = await page.evaluate(() => {
@@ -299,7 +280,7 @@ describe('from photo to saved result', () => {
     });
     await context.setOffline(true);
 
-    await choosePhoto(page);
+    await chooseLibraryPhoto(page, jpeg);
     await analyze(page, BAND_MIDDLES.normal);
     await resultShown(page, 'Normal Stool');
     await saveToProfile(page, 'offline');

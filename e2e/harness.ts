@@ -2,7 +2,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { API_BASE, APP_DIR, ROOT } from './paths';
 
 export interface Stack {
@@ -167,7 +167,16 @@ export async function setOffline(phone: Phone, offline: boolean): Promise<void> 
       return route.fulfill({ path: join(APP_DIR, path.endsWith('/') ? `${path}index.html` : path) });
     });
   }
-  await phone.context.setOffline(offline);
+  // Through the page's own DevTools session, the one touches go through: the state lives per session,
+  // and with a second session saying otherwise a page loaded later would start online.
+  const cdp = await touchSession(phone.page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 }
 const packaged = new WeakSet<BrowserContext>();
 
@@ -217,4 +226,116 @@ export async function received(
   stack: Stack,
 ): Promise<Array<{ action: string; body: string; [k: string]: unknown }>> {
   return (await fetch(`${stack.serverUrl}test/received`)).json();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Gestures and screens shared by the end-to-end files
+
+/** Waits until the analyzer shows a chosen photo (not its placeholder), fully faded in. */
+export const analyzerPhotoShown = (page: Page) =>
+  page.waitForFunction(() => {
+    const photo = document.getElementById('picker-photo') as HTMLImageElement | null;
+    return !!photo?.src.startsWith('data:image/jpeg') && photo.complete && photo.style.opacity === '1';
+  });
+
+/** "Choose Existing from Library" on home, the photo in the file chooser, and the photo on the analyzer. */
+export async function chooseLibraryPhoto(page: Page, jpeg: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choose Existing from Library').tap();
+  await (await chooser).setFiles({ name: 'stool.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await waitForScreen(page, 'color-analyzer');
+  await analyzerPhotoShown(page);
+}
+
+/** A real tap on the analyzer's photo, `dx` right of and `dy` below the photo area's corner. */
+export async function tapPhoto(page: Page, dx: number, dy: number): Promise<void> {
+  const area = await page.locator('#picker-area').boundingBox();
+  if (!area) throw new Error('no photo area');
+  await page.touchscreen.tap(area.x + dx, area.y + dy);
+}
+
+/** The footer's "Profiles", and the list once it is the only screen. */
+export async function openProfiles(page: Page): Promise<void> {
+  await page.locator('#footer .menu-item', { hasText: 'Profiles' }).tap();
+  await waitForScreen(page, 'profiles');
+}
+
+/** Types into the profile form; the date in the date field's year-month-day form. */
+export async function fillProfileForm(
+  page: Page,
+  values: { name: string; date: string; email?: string },
+): Promise<void> {
+  await page.locator('#np-name').fill(values.name);
+  await page.locator('#np-date').fill(values.date);
+  await page.locator('#np-email').fill(values.email ?? '');
+}
+
+// One session per page, kept open: attaching another one resets the emulated offline state.
+const sessions = new WeakMap<Page, CDPSession>();
+/** The page's own DevTools session, for touches that Playwright has no gesture for. */
+export async function touchSession(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+/** A real touch swipe on the front part of profile row `index`, by `dx` pixels in small steps. */
+export async function swipeRow(page: Page, index: number, dx: number): Promise<void> {
+  const box = await page.locator('#profile-list .profile-front').nth(index).boundingBox();
+  if (!box) throw new Error('no row to swipe');
+  const cdp = await touchSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The prepared email as the browser's own sheet shows it. */
+export interface EmailSheet {
+  to: string;
+  subject: string;
+  body: string;
+  attachment: string;
+  photo: string;
+}
+
+/**
+ * On a result opened from a history: the share button, entry `entry` once the popup is in place,
+ * then the prepared email read off the browser's sheet, which "Done" closes.
+ */
+export async function shareResult(
+  page: Page,
+  entry: 'Share with Your Doctor' | 'Email',
+  look?: string,
+): Promise<EmailSheet> {
+  await page.locator('#hdr-share').tap();
+  await page.locator('#share-popup .popup-content').waitFor();
+  await page.waitForFunction(
+    () =>
+      getComputedStyle(document.querySelector('#share-popup .popup-content') as HTMLElement).opacity === '1',
+  );
+  await page.getByRole('button', { name: entry }).tap();
+  const sheet = page.locator('.email-sheet');
+  await sheet.waitFor();
+  if (look) await shot(page, look);
+  const read = await sheet.evaluate((s) => ({
+    to: s.querySelector('.email-sheet-to')?.textContent ?? '',
+    subject: s.querySelector('.email-sheet-subject')?.textContent ?? '',
+    body: s.querySelector('.email-sheet-body')?.innerHTML ?? '',
+    attachment: s.querySelector('.email-sheet-attachment-name')?.textContent ?? '',
+    photo: s.querySelector('.email-sheet-attachment img')?.getAttribute('src') ?? '',
+  }));
+  await page.getByRole('button', { name: 'Done' }).tap();
+  await sheet.waitFor({ state: 'detached' });
+  return read;
 }

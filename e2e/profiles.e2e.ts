@@ -2,17 +2,23 @@
 
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeBody, FORM_CONTENT_TYPE, newProfileRequest } from '../src/sync/api';
 import {
   acceptDisclaimer,
+  chooseLibraryPhoto,
+  fillProfileForm,
   headerState,
   openPhone,
+  openProfiles,
   type Phone,
   type Stack,
   shot,
   startStack,
+  swipeRow,
+  tapPhoto,
+  touchSession,
   waitForScreen,
 } from './harness';
 import { APP_DIR } from './paths';
@@ -102,46 +108,6 @@ async function makePhoto(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
-async function openProfiles(page: Page): Promise<void> {
-  await page.locator('#footer .menu-item', { hasText: 'Profiles' }).tap();
-  await waitForScreen(page, 'profiles');
-}
-
-async function fillForm(page: Page, values: { name: string; date: string; email?: string }): Promise<void> {
-  await page.locator('#np-name').fill(values.name);
-  await page.locator('#np-date').fill(values.date);
-  await page.locator('#np-email').fill(values.email ?? '');
-}
-
-/** A real touch swipe on the row's front part, by `dx` pixels in small steps. */
-async function swipeRow(page: Page, index: number, dx: number): Promise<void> {
-  const box = await page.locator('#profile-list .profile-front').nth(index).boundingBox();
-  if (!box) throw new Error('no row to swipe');
-  const cdp = await touchSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  const steps = 8;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-// One session per page, kept open: attaching another one resets the emulated offline state.
-const sessions = new WeakMap<Page, CDPSession>();
-async function touchSession(page: Page): Promise<CDPSession> {
-  let session = sessions.get(page);
-  if (!session) {
-    session = await page.context().newCDPSession(page);
-    sessions.set(page, session);
-  }
-  return session;
-}
-
 const rowOffset = (page: Page, index: number) =>
   page
     .locator('#profile-list .profile-front')
@@ -177,7 +143,11 @@ describe('profiles', () => {
         ?.getAttribute('src')
         ?.startsWith('data:image/jpeg;base64,'),
     );
-    await fillForm(page, { name: 'Mia Rose', date: '2024-03-07', email: 'first.last+dr@clinic.example.org' });
+    await fillProfileForm(page, {
+      name: 'Mia Rose',
+      date: '2024-03-07',
+      email: 'first.last+dr@clinic.example.org',
+    });
     await shot(page, 'new-profile-form');
     expect(await violations(page)).toEqual([]);
     await page.locator('#np-save').tap();
@@ -196,7 +166,7 @@ describe('profiles', () => {
     await restartOffline(phone);
     await page.locator('#hdr-add').tap();
     await waitForScreen(page, 'new-profile');
-    await fillForm(page, { name: XSS_NAME, date: '2024-06-01' });
+    await fillProfileForm(page, { name: XSS_NAME, date: '2024-06-01' });
     await page.locator('#np-save').tap();
     await waitForScreen(page, 'profiles');
     expect(await received()).toHaveLength(1);
@@ -342,22 +312,9 @@ describe('profiles', () => {
   it('gives a profile made with "Add a profile" exactly the waiting result, as its first', async () => {
     const { page } = phone;
     await seed(page, { babyList: {} });
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Choose Existing from Library').tap();
-    await (await chooser).setFiles({
-      name: 'stool.jpg',
-      mimeType: 'image/jpeg',
-      buffer: await makePhoto(page, '#633f24'),
-    });
-    await waitForScreen(page, 'color-analyzer');
-    await page.waitForFunction(() => {
-      const photo = document.getElementById('picker-photo') as HTMLImageElement | null;
-      return !!photo?.src.startsWith('data:image/jpeg') && photo.complete && photo.style.opacity === '1';
-    });
-    const area = await page.locator('#picker-area').boundingBox();
-    if (!area) throw new Error('no photo area');
+    await chooseLibraryPhoto(page, await makePhoto(page, '#633f24'));
     // Away from the white disc in the middle of the test photo.
-    await page.touchscreen.tap(area.x + 20, area.y + 20);
+    await tapPhoto(page, 20, 20);
     await page.locator('#picker-analyze').tap();
     await waitForScreen(page, 'scan-result');
     const pending = (await stored(page)).poop.resultData;
@@ -367,7 +324,7 @@ describe('profiles', () => {
     await page.waitForTimeout(700);
     await page.locator('#chooser-add').tap();
     await waitForScreen(page, 'new-profile');
-    await fillForm(page, { name: 'Noor', date: '2024-06-01' });
+    await fillProfileForm(page, { name: 'Noor', date: '2024-06-01' });
     await page.locator('#np-save').tap();
     await waitForScreen(page, 'baby-profile');
     await page.locator('#history-list').waitFor();

@@ -11,6 +11,7 @@ import {
   type Stack,
   seedPhone,
   setOffline,
+  shareResult,
   shot,
   startStack,
   waitForScreen,
@@ -70,37 +71,6 @@ async function openResultOf(page: Page, index: number): Promise<void> {
   await waitForScreen(page, 'scan-result');
 }
 
-interface Sheet {
-  to: string;
-  subject: string;
-  body: string;
-  attachment: string;
-  photo: string;
-}
-
-/** Taps a share entry and reads the prepared email off the sheet, then closes it. */
-async function share(page: Page, entry: 'Share with Your Doctor' | 'Email', look?: string): Promise<Sheet> {
-  await page.locator('#hdr-share').tap();
-  await page.locator('#share-popup .popup-content').waitFor();
-  await expect
-    .poll(() => page.locator('#share-popup .popup-content').evaluate((b) => getComputedStyle(b).opacity))
-    .toBe('1');
-  await page.getByRole('button', { name: entry }).tap();
-  const sheet = page.locator('.email-sheet');
-  await sheet.waitFor();
-  if (look) await shot(page, look);
-  const read = await sheet.evaluate((s) => ({
-    to: s.querySelector('.email-sheet-to')?.textContent ?? '',
-    subject: s.querySelector('.email-sheet-subject')?.textContent ?? '',
-    body: s.querySelector('.email-sheet-body')?.innerHTML ?? '',
-    attachment: s.querySelector('.email-sheet-attachment-name')?.textContent ?? '',
-    photo: s.querySelector('.email-sheet-attachment img')?.getAttribute('src') ?? '',
-  }));
-  await page.getByRole('button', { name: 'Done' }).tap();
-  await sheet.waitFor({ state: 'detached' });
-  return read;
-}
-
 const counts = async () =>
   (await received(stack)).filter((r) => r.action === 'updatecounter').map((r) => r.body);
 
@@ -108,7 +78,7 @@ describe('sharing a result', () => {
   it('sends it to the doctor and by email, each with its photo, and counts both shares', async () => {
     const { page } = phone;
     await openResultOf(page, 0);
-    const doctor = await share(page, 'Share with Your Doctor', 'share-doctor-sheet');
+    const doctor = await shareResult(page, 'Share with Your Doctor', 'share-doctor-sheet');
     expect(doctor).toMatchObject({
       to: 'doctor@example.org',
       subject: 'Huelog Results For Ava',
@@ -121,7 +91,7 @@ describe('sharing a result', () => {
     expect(doctor.body).toContain('My contact information is: ');
     expect(doctor.body).toContain('<h3>Normal Stool</h3>');
 
-    const email = await share(page, 'Email');
+    const email = await shareResult(page, 'Email');
     expect(email).toMatchObject({
       to: 'Add a recipient in your mail app',
       subject: 'Huelog Results For Ava',
@@ -137,7 +107,7 @@ describe('sharing a result', () => {
   it('attaches the photo of its own result when another profile shares next', async () => {
     const { page } = phone;
     await openResultOf(page, 1);
-    const email = await share(page, 'Email', 'share-pale-sheet');
+    const email = await shareResult(page, 'Email', 'share-pale-sheet');
     expect(email.subject).toBe('Huelog Results For Ben');
     expect(email.photo).toBe(photos['img_17660000000002.txt']);
     expect(email.body).toContain('<h3>Pale Stool</h3>');
@@ -177,7 +147,7 @@ describe('sharing a result', () => {
     const { page } = phone;
     const before = (await counts()).length;
     await setOffline(phone, true);
-    await share(page, 'Email');
+    await shareResult(page, 'Email');
     const queue = await page.evaluate(() =>
       JSON.parse(localStorage.getItem('CapacitorStorage.jLocal') ?? '{}'),
     );
