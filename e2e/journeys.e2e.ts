@@ -27,8 +27,8 @@ import {
 const NORMAL = 'rgb(99,64,36)';
 const PALE = 'rgb(238,238,221)';
 const BABY = { name: 'Zoë Rose', date: '2026-05-01', email: 'dr.lee+baby@clinic.example.org' };
-const DECLINED = 'You will need to accept our User Agreement in order to use this app.';
 const EDITED = { name: 'Zoë Rosa', date: '2026-05-02', email: 'dr.kim@clinic.example.org' };
+const DECLINED = 'You will need to accept our User Agreement in order to use this app.';
 
 let stack: Stack;
 let phone: Phone | undefined;
