@@ -52,6 +52,8 @@ function keepUnreadable(key: string, text: string): void {
     const parsed: unknown = earlier === null ? [] : JSON.parse(earlier);
     if (Array.isArray(parsed)) kept = parsed;
   } catch {}
+  // Until the record is saved again, every start finds the same text: one copy of it is enough.
+  if (kept.some((copy) => (copy as { text?: unknown } | null)?.text === text)) return;
   try {
     kv.set(backupKey, JSON.stringify([...kept, { savedAt: new Date(now()).toISOString(), text }]));
   } catch {

@@ -36,6 +36,14 @@ describe('a stored record that is JSON but not an object', () => {
   );
 });
 
+it('an unreadable record found at several starts is copied aside once', () => {
+  fake = installFakePlatform({ kv: { jLocal: '{"data":[{"action":' } });
+  loadRecords();
+  loadRecords();
+  loadRecords();
+  expect(JSON.parse(fake.kv.values.get('jLocal.unreadable') ?? '[]')).toHaveLength(1);
+});
+
 it('an unreadable record that cannot be copied aside for want of room is said at start', () => {
   fake = installFakePlatform({ kv: { jPoop: '{"babyList":{"7":' } });
   fake.kv.quota = 5;
