@@ -157,7 +157,7 @@ describe('the replay', () => {
     expect(arrivals).toHaveLength(2);
   });
 
-  it('sends the other entries at once, during the pass, in slot order', async () => {
+  it('sends every entry in one line, in slot order, each after the answer before it', async () => {
     await launch(
       [savePoop('5', 'img_b.txt'), deletion('5'), newProfile(TEMP), share('6'), newProfile('17000000000010')],
       {},
@@ -166,13 +166,17 @@ describe('the replay', () => {
       },
     );
     await online();
-    // The photo post starts only after its read; the direct posts do not wait for anyone.
-    expect(actions()).toEqual(['deleteprofile', 'newprofile', 'newprofile', 'savepoop']);
-    expect(arrivals[0].body).toBe('baby_id=5&action=deleteprofile');
-    // The share count waits behind the photo post, and is blank in memory already.
+    // A deletion must not overtake the results (or the creation) queued before it.
+    expect(actions()).toEqual(['savepoop']);
+    await answer(0, 200, '{}');
+    expect(actions()).toEqual(['savepoop', 'deleteprofile']);
+    expect(arrivals[1].body).toBe('baby_id=5&action=deleteprofile');
+    await answer(1, 200, '{}');
+    await answer(2, 200, '{"baby_id":8}');
+    // The share count is blank in memory from the pass on.
     expect(records.jLocal.data?.[3]).toBe(null);
     await answer(3, 200, '1');
-    expect(actions()).toContain('updatecounter');
+    expect(actions()).toEqual(['savepoop', 'deleteprofile', 'newprofile', 'updatecounter', 'newprofile']);
   });
 
   it('moves a profile created offline to its server id, with its current-profile mark and its reminders', async () => {
@@ -183,8 +187,9 @@ describe('the replay', () => {
     });
     sync.setProfileMoveHandler((...args) => moves.push(args));
     await online();
-    expect(arrivals.map((a) => a.fields.baby_id ?? a.fields.offline_id)).toEqual([TEMP, TEMP]);
     await answer(0, 200, '{"baby_id":7,"error":"ignored by the replay"}');
+    // Entries behind the creation still name the profile by its temporary id.
+    expect(arrivals.map((a) => a.fields.baby_id ?? a.fields.offline_id)).toEqual([TEMP, TEMP]);
     const stored: AppState = JSON.parse(fake.kv.get('jPoop') ?? '{}');
     expect(Object.keys(stored.babyList ?? {})).toEqual(['7', '12']);
     expect(stored.babyList?.['7']).toEqual(profile('Ada'));
@@ -303,12 +308,13 @@ describe('several replays in one run', () => {
     await online();
     for (let i = 0; i < 3; i++) fake.network.goOnline();
     await flush();
-    expect(actions()).toEqual(['deleteprofile', 'savepoop']);
-    await answer(1, 200, '{}');
+    expect(actions()).toEqual(['savepoop']);
     await answer(0, 200, '{}');
     fake.network.goOnline();
     await flush();
-    expect(actions()).toEqual(['deleteprofile', 'savepoop', 'savepoop']);
+    expect(actions()).toEqual(['savepoop', 'deleteprofile']);
+    await answer(1, 200, '{}');
+    expect(actions()).toEqual(['savepoop', 'deleteprofile', 'savepoop']);
     await answer(2, 200, '{}');
     expect(storedQueue()).toEqual([null, null, null]);
     fake.network.goOnline();
@@ -323,9 +329,10 @@ describe('several replays in one run', () => {
     records.updateJLocalData(deletion('5'));
     fake.network.goOnline();
     await flush();
+    expect(actions()).toEqual(['savepoop']);
+    await answer(0, 200, '{}');
     expect(actions()).toEqual(['savepoop', 'deleteprofile']);
     await answer(1, 200, '{}');
-    await answer(0, 200, '{}');
     expect(storedQueue()).toEqual([null, null]);
   });
 });

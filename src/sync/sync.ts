@@ -57,8 +57,10 @@ export function syncDataLiveServer(): void {
       inFlight.add(position);
       readDataAndPostOfflineData(String(entry.img), entry, position, 'img', 'file');
     } else {
+      // In the same line as the photo posts: an edit or a deletion must not reach the server before
+      // the creation or the results queued ahead of it.
       inFlight.add(position);
-      void directPost(entry, position);
+      readDataAndPostOfflineData('', entry, position, 'img', 'notimage');
     }
   });
 }
@@ -94,19 +96,15 @@ function resumeWaitingPosts(): void {
 async function postInTurn({ fileName, entry, position, imageKey, kind }: WaitingPost): Promise<void> {
   if (kind === 'notimage') {
     const answer = await post(entry);
-    if (answer.answered || answer.replied) settle(entry, position, answer);
+    // A share count is let go at any answer; anything else only once its answer could be read.
+    if (answer.answered || (answer.replied && entry.action === 'updatecounter'))
+      settle(entry, position, answer);
     return;
   }
   const photo = await readPhotoText(fileName);
   // An unreadable photo has been reported by the store; the entry stays for a later replay.
   if (photo === null) return;
   const answer = await post({ ...entry, [imageKey]: photo });
-  if (answer.answered) settle(entry, position, answer);
-}
-
-async function directPost(entry: OfflineEntry, position: number): Promise<void> {
-  const answer = await post(entry);
-  inFlight.delete(position);
   if (answer.answered) settle(entry, position, answer);
 }
 
