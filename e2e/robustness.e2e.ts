@@ -128,7 +128,7 @@ async function newProfile(page: Page, name: string, email = ''): Promise<void> {
   await page.locator('#np-save').tap();
 }
 
-/** A photo from the library, a tap on its middle, "Analyze This Color": the result screen. */
+/** A photo from the library, a tap on it, "Analyze This Color". */
 async function analyzePhoto(page: Page, jpeg: Buffer): Promise<void> {
   await page.locator('#footer .menu-item', { hasText: 'Analyzer' }).tap();
   await waitForScreen(page, 'home');
@@ -144,7 +144,6 @@ async function analyzePhoto(page: Page, jpeg: Buffer): Promise<void> {
   if (!area) throw new Error('no photo area');
   await page.touchscreen.tap(area.x + area.width / 2, area.y + 60);
   await page.locator('#picker-analyze').tap();
-  await waitForScreen(page, 'scan-result');
 }
 
 /** "Save to Profile", and the chooser's row `index` once its rows answer taps. */
@@ -158,6 +157,27 @@ async function chooseProfile(page: Page, index: number): Promise<void> {
 /** A brown photo large enough to tap on. */
 async function stoolPhoto(page: Page): Promise<Buffer> {
   return Buffer.from((await makeJpeg(page, 'rgb(99,64,36)', 600, 800)).split(',')[1], 'base64');
+}
+
+/** Fills the origin's storage to within a few characters, as a phone with no room left. */
+async function fillStore(page: Page): Promise<void> {
+  const chunks = await page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 8; size >>= 1) {
+      const chunk = 'x'.repeat(size);
+      try {
+        for (;;) localStorage.setItem(`filler${n++}`, chunk);
+      } catch {}
+    }
+    return n;
+  });
+  expect(chunks).toBeGreaterThan(3);
+}
+
+async function freeStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
+  });
 }
 
 const busyShown = (page: Page) =>
@@ -233,7 +253,7 @@ describe('unreadable records at start', () => {
 });
 
 describe('a full store', () => {
-  it('refuses a new profile with one clear alert, keeps the form, and saves it once there is room', async () => {
+  it('refuses a new profile and an analysis with one clear alert each, keeps what was entered, and saves once there is room', async () => {
     await hook('reset');
     const known = await serverProfile('Ada');
     const p = await freshPhone();
@@ -242,18 +262,7 @@ describe('a full store', () => {
       jPoop: { acceptDisclaimer: 1, saveTo: false, babyList: { [known]: stored('Ada') } },
     });
     const before = await storedRecords(page);
-    // Fill the origin's storage to within a few characters.
-    const filled = await page.evaluate(() => {
-      let n = 0;
-      for (let size = 1 << 20; size >= 8; size >>= 1) {
-        const chunk = 'x'.repeat(size);
-        try {
-          for (;;) localStorage.setItem(`filler${n++}`, chunk);
-        } catch {}
-      }
-      return n;
-    });
-    expect(filled).toBeGreaterThan(3);
+    await fillStore(page);
 
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -266,9 +275,7 @@ describe('a full store', () => {
     expect(await page.locator('#np-name').inputValue()).toBe('Mia Rose');
     expect(await storedRecords(page)).toEqual(before);
 
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
-    });
+    await freeStore(page);
     await page.locator('#np-save').tap();
     await waitForScreen(page, 'profiles');
     expect(await page.locator('#profile-list .profile-name').allTextContents()).toEqual(['Ada', 'Mia Rose']);
@@ -278,7 +285,21 @@ describe('a full store', () => {
     await setOffline(p, false);
     await expect.poll(async () => (await storedRecords(page)).queue).toEqual([null]);
     expect(await actionsSince(1)).toEqual(['newprofile']);
-    expect(p.alerts).toEqual([STORAGE_FULL_MESSAGE]);
+
+    // An analysis the store cannot keep: said once, the analyzer stays with its photo and pick.
+    const jpeg = await stoolPhoto(page);
+    const kept = await storedRecords(page);
+    await fillStore(page);
+    await analyzePhoto(page, jpeg);
+    await expect.poll(() => p.alerts).toEqual([STORAGE_FULL_MESSAGE, STORAGE_FULL_MESSAGE]);
+    await page.waitForTimeout(500);
+    await waitForScreen(page, 'color-analyzer');
+    expect(await storedRecords(page)).toEqual(kept);
+    await freeStore(page);
+    await page.locator('#picker-analyze').tap();
+    await waitForScreen(page, 'scan-result');
+    expect((await storedRecords(page)).poop.resultData).toMatchObject({ healthy: 1 });
+    expect(p.alerts).toHaveLength(2);
     expect(errors).toEqual([]);
   });
 });
@@ -374,6 +395,7 @@ describe('a request that hangs, at each of the five actions', () => {
   it('"savepoop": a second choice sends nothing, and the late answer appends the result once', async () => {
     const { page } = p;
     await analyzePhoto(page, jpeg);
+    await waitForScreen(page, 'scan-result');
     const seen = await hang('savepoop');
     await chooseProfile(page, 0);
     await expect.poll(() => actionsSince(seen)).toEqual(['savepoop']);
@@ -659,6 +681,7 @@ describe('hostile text', () => {
 
     // The chooser lists both by name, as text.
     await analyzePhoto(page, jpeg);
+    await waitForScreen(page, 'scan-result');
     await page.locator('.scan-save').tap();
     await page.locator('#chooser-popup .chooser-row').first().waitFor();
     expect(await page.locator('#chooser-popup .profile-name').allTextContents()).toEqual([
@@ -793,6 +816,7 @@ describe('a record of 50 profiles with 200 results each', () => {
 
     // The chooser lists all fifty; saving to the last one appends to its 200, offline.
     await analyzePhoto(page, jpeg);
+    await waitForScreen(page, 'scan-result');
     await setOffline(p, true);
     const chooserTime = await timed(async () => {
       await page.locator('.scan-save').tap();
