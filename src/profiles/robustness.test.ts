@@ -177,3 +177,14 @@ describe('a deletion offline with a full store', () => {
     expect(reminders()).toEqual(['9_1', '9_2', '9_3', '9_4']);
   });
 });
+
+it('a deletion answered with status 500 says the server could not be reached and brings the row back', async () => {
+  await start(true, 'profiles.html');
+  answer = () => ({ status: 500, body: '{"success":true}' });
+  document.querySelector<HTMLButtonElement>('.swipe-row[data-id="9"] .swipe-delete')!.click();
+  await settle();
+  expect(fake.dialog.shown).toEqual([UNREACHABLE]);
+  expect(Object.keys(jPoop.babyList ?? {})).toEqual(['9']);
+  expect(document.querySelectorAll('#profile-list .swipe-row')).toHaveLength(1);
+  expect(reminders()).toEqual(['9_1', '9_2', '9_3', '9_4']);
+});
