@@ -834,7 +834,6 @@ describe('a record of 50 profiles with 200 results each', () => {
     const { poop, queue } = await storedRecords(page);
     expect(poop.babyList['50'].resultData).toHaveLength(201);
     expect(queue).toMatchObject([{ action: 'savepoop', baby_id: '50', sequence_id: 201 }]);
-    console.log('big record', { size, listTime, historyTime, chooserTime, saveTime });
     expect(listTime).toBeLessThan(2000);
     // All 200 pictures were read before the history's 5 s fallback would have shown it anyway.
     expect(historyTime).toBeLessThan(4500);
