@@ -16,8 +16,10 @@ import {
 } from '../src/sync/api';
 import {
   acceptDisclaimer,
+  chooseLibraryPhoto,
   makeJpeg,
   openPhone,
+  openProfiles,
   type Phone,
   received,
   type Stack,
@@ -25,6 +27,7 @@ import {
   setOffline,
   shot,
   startStack,
+  tapPhoto,
   waitForScreen,
 } from './harness';
 
@@ -107,11 +110,6 @@ async function actionsSince(skip: number): Promise<string[]> {
   return (await received(stack)).slice(skip).map((r) => r.action);
 }
 
-async function openProfiles(page: Page): Promise<void> {
-  await page.locator('#footer .menu-item', { hasText: 'Profiles' }).tap();
-  await waitForScreen(page, 'profiles');
-}
-
 async function openHistory(page: Page, index: number): Promise<void> {
   await openProfiles(page);
   await page.locator('#profile-list .profile-front').nth(index).tap();
@@ -132,17 +130,8 @@ async function newProfile(page: Page, name: string, email = ''): Promise<void> {
 async function analyzePhoto(page: Page, jpeg: Buffer): Promise<void> {
   await page.locator('#footer .menu-item', { hasText: 'Analyzer' }).tap();
   await waitForScreen(page, 'home');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose Existing from Library').tap();
-  await (await chooser).setFiles({ name: 'stool.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  await waitForScreen(page, 'color-analyzer');
-  await page.waitForFunction(() => {
-    const photo = document.getElementById('picker-photo') as HTMLImageElement | null;
-    return !!photo?.src.startsWith('data:image/jpeg') && photo.complete && photo.style.opacity === '1';
-  });
-  const area = await page.locator('#picker-area').boundingBox();
-  if (!area) throw new Error('no photo area');
-  await page.touchscreen.tap(area.x + area.width / 2, area.y + 60);
+  await chooseLibraryPhoto(page, jpeg);
+  await tapPhoto(page, 100, 60);
   await page.locator('#picker-analyze').tap();
 }
 
