@@ -179,6 +179,24 @@ describe('the replay', () => {
     expect(actions()).toEqual(['savepoop', 'deleteprofile', 'newprofile', 'updatecounter', 'newprofile']);
   });
 
+  it('holds what is queued for a profile whose creation failed until the creation has gone through', async () => {
+    await launch([newProfile(TEMP, 'img_a.txt'), deletion(TEMP), share(TEMP)], {}, { 'img_a.txt': photoA });
+    await online();
+    expect(actions()).toEqual(['newprofile']);
+    arrivals[0].drop();
+    await flush();
+    // The deletion would be refused as an unknown profile: it keeps its slot for a later replay.
+    expect(actions()).toEqual(['newprofile', 'updatecounter']);
+    await answer(1, 200, '{}');
+    expect(storedQueue()).toEqual([newProfile(TEMP, 'img_a.txt'), deletion(TEMP), null]);
+    fake.network.goOnline();
+    await flush();
+    await answer(2, 200, '{"baby_id":7}');
+    expect(actions()).toEqual(['newprofile', 'updatecounter', 'newprofile', 'deleteprofile']);
+    await answer(3, 200, '{}');
+    expect(storedQueue()).toEqual([null, null, null]);
+  });
+
   it('moves a profile created offline to its server id, with its current-profile mark and its reminders', async () => {
     const moves: unknown[] = [];
     await launch([newProfile(TEMP), deletion(TEMP)], {

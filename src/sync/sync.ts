@@ -93,19 +93,44 @@ function resumeWaitingPosts(): void {
   if (next) readDataAndPostOfflineData(next.fileName, next.entry, next.position, next.imageKey, next.kind);
 }
 
-async function postInTurn({ fileName, entry, position, imageKey, kind }: WaitingPost): Promise<void> {
+/**
+ * Temporary ids whose queued creation failed in this run. What is queued behind for the same
+ * profile waits for a later replay, after its creation: sent now, the server would refuse it as an
+ * unknown profile and the change would be lost.
+ */
+const unsentProfiles = new Set<string>();
+
+function namedProfile(entry: OfflineEntry): string {
+  const baby = entry.baby as { id?: unknown } | undefined;
+  const id = entry.baby_id ?? baby?.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+async function postInTurn(waiting: WaitingPost): Promise<void> {
+  const { entry } = waiting;
+  const creation = entry.action === 'newprofile' ? String(entry.offline_id ?? '') : '';
+  if (!creation && entry.action !== 'updatecounter' && unsentProfiles.has(namedProfile(entry))) return;
+  const sent = await postOnce(waiting);
+  if (creation && sent) unsentProfiles.delete(creation);
+  else if (creation) unsentProfiles.add(creation);
+}
+
+/** True when the entry was answered and settled. */
+async function postOnce({ fileName, entry, position, imageKey, kind }: WaitingPost): Promise<boolean> {
   if (kind === 'notimage') {
     const answer = await post(entry);
     // A share count is let go at any answer; anything else only once its answer could be read.
-    if (answer.answered || (answer.replied && entry.action === 'updatecounter'))
-      settle(entry, position, answer);
-    return;
+    if (!answer.answered && !(answer.replied && entry.action === 'updatecounter')) return false;
+    settle(entry, position, answer);
+    return true;
   }
   const photo = await readPhotoText(fileName);
   // An unreadable photo has been reported by the store; the entry stays for a later replay.
-  if (photo === null) return;
+  if (photo === null) return false;
   const answer = await post({ ...entry, [imageKey]: photo });
-  if (answer.answered) settle(entry, position, answer);
+  if (!answer.answered) return false;
+  settle(entry, position, answer);
+  return true;
 }
 
 /** The entry is done with: a new profile moves to its server id, then its slot is blanked and stored. */
