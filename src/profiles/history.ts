@@ -1,5 +1,5 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
-import { categoryTitle } from '../analysis/messages';
+import { findingBox } from '../analysis/findings';
 import { after, every } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { el } from '../shell/dom';
@@ -157,8 +157,7 @@ export function nresultImgBox(results: Result[]): void {
     const text = el('span', 'result-text', row);
     el('h2', 'result-date', text, String(result?.date ?? ''));
     el('span', 'result-hour', text, String(result?.hour ?? ''));
-    // The category titles are the app's own message table.
-    el('span', 'result-title', text).innerHTML = categoryTitle(result?.healthy);
+    findingBox(text, result?.healthy, 'result-finding', 'span', 'result-title');
     if (result?.image_url) {
       void readDataAsImage(result.image_url, tile);
       void readDataAsImage(result.image_url, hidden);

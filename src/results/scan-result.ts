@@ -1,6 +1,7 @@
 // The `scan-result` screen: one result with its photo, colour, date and time, its category and
 // advice; "Save to Profile" right after an analysis, sharing when opened from a profile's history.
-import { categoryText, categoryTitle } from '../analysis/messages';
+import { asksForDoctor, findingBox } from '../analysis/findings';
+import { categoryText } from '../analysis/messages';
 import { r_popup_profile } from '../profiles/chooser';
 import { el } from '../shell/dom';
 import { applyScreen } from '../shell/screens';
@@ -8,7 +9,7 @@ import { setShareAction } from '../shell/startup';
 import { flags } from '../shell/state';
 import { readDataAsImage } from '../store/reader';
 import { jPoop, updatePoopObject } from '../store/records';
-import type { Result } from '../store/types';
+import type { Profile, Result } from '../store/types';
 import { type ShareContext, share_and_email, startShareCheck } from './share';
 
 /** A stored channel as a number the stylesheet can take: 0 to 255, whatever the record holds. */
@@ -37,8 +38,7 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
   const info = el('div', 'scan-info', box);
   el('p', 'scan-date', info, result.date);
   el('em', '', el('p', 'scan-time', info), result.hour);
-  // The category title is the app's own markup.
-  el('div', 'scan-title', info).innerHTML = categoryTitle(result.healthy);
+  findingBox(info, result.healthy, 'scan-finding', 'div', 'scan-title');
   if (flags.comingFromAnalyzer) {
     const save = el('button', 'btn btn-primary scan-save', info, 'Save to Profile');
     save.type = 'button';
@@ -48,6 +48,21 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
   void readDataAsImage(result.image_url, photo);
   photo.style.height = `${photo.offsetWidth}px`;
   startShareCheck(frame, context);
+}
+
+export const DOCTOR_CALL = "Call your baby's doctor today and show them this photo.";
+
+/** Under the advice of an urgent finding: what to do now, and whom to call when the profile says. */
+function doctorCall(frame: HTMLElement, result: Result, profile: Profile | null): void {
+  const area = frame.querySelector<HTMLElement>('#scan-call');
+  if (!area) return;
+  area.replaceChildren();
+  area.hidden = !asksForDoctor(result.healthy);
+  if (area.hidden) return;
+  el('p', '', area, DOCTOR_CALL);
+  const doctor =
+    typeof profile?.pediatrician_email_address === 'string' ? profile.pediatrician_email_address.trim() : '';
+  if (doctor) el('p', 'scan-call-doctor', area, `Your baby's doctor: ${doctor}`);
 }
 
 function startScanResult(frame: HTMLElement): void {
@@ -64,6 +79,7 @@ function startScanResult(frame: HTMLElement): void {
   // The advice is the app's own markup, links included.
   const text = frame.querySelector<HTMLElement>('#scan-text');
   if (text) text.innerHTML = result ? categoryText(result.healthy) : '';
+  if (result) doctorCall(frame, result, fromAnalyzer ? null : profile);
 
   applyScreen({
     title: result ? resultTitle(result) : '',
