@@ -21,6 +21,7 @@ import {
   shellDeviceReady,
   showFooter,
 } from './shell/startup';
+import { applyTheme, THEME_KEY } from './shell/theme';
 import { setPageLoader } from './store/reader';
 import { loadRecords } from './store/records';
 import { deviceOnlineStatus, setReminderTapRegistration } from './sync/internet';
@@ -28,8 +29,10 @@ import { setProfileMoveHandler, syncDeviceReady } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId }));
-await platform().kv.preload(['jPoop', 'jLocal', 'launchCount']);
+applyTheme(false);
+await platform().kv.preload(['jPoop', 'jLocal', 'launchCount', THEME_KEY]);
 loadRecords();
+applyTheme(true);
 
 // Every screen's start-up steps, by screen name.
 registerScreens(shellScreens);
