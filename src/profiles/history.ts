@@ -1,7 +1,8 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
 import { findingBox } from '../analysis/findings';
-import { after, every } from '../platform/clock';
+import { after, every, now } from '../platform/clock';
 import { platform } from '../platform/registry';
+import { nextReminderTime } from '../reminders/reminders';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
@@ -10,11 +11,20 @@ import { flags, shell } from '../shell/state';
 import { readDataAsImage } from '../store/reader';
 import { jPoop } from '../store/records';
 import type { Profile, Result } from '../store/types';
-import { calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
+import { pad } from './birthdate';
+import { ageBeside, calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
 
 export const SAVE_CHECK_INTERVAL = 500;
 export const REVEAL_DELAY = 5000;
+
+export const EMPTY_HISTORY_HINT =
+  'No results yet. To add the first one, take or choose a photo on the Analyzer, tap the color, then tap "Save to Profile" and choose this baby.';
+
+/** MM/DD/YYYY of the phone's own day, as birth dates are written. */
+function dayText(day: Date): string {
+  return `${pad(day.getMonth() + 1, 2)}/${pad(day.getDate(), 2)}/${day.getFullYear()}`;
+}
 
 /** Row pictures still to load, minus one; the list shows once it drops below 0. */
 export let loadPending = 0;
@@ -74,7 +84,13 @@ function buildHeaderBox(frame: HTMLElement, profile: Profile): void {
   if (profile.img) void readDataAsImage(profile.img, picture);
   else picture.src = PLACEHOLDER_PICTURE;
   box.querySelector('.history-name')!.textContent = profile.name;
-  box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
+  const born = box.querySelector<HTMLElement>('.history-born')!;
+  born.textContent = `Born ${profile.birthdate}`;
+  if (born.parentElement) ageBeside(born.parentElement, profile.birthdate);
+  const next = Number(profile.accept_notifications) === 1 ? nextReminderTime(profile.birthdate, now()) : null;
+  const nextLine = box.querySelector<HTMLElement>('.history-next')!;
+  nextLine.hidden = next === null;
+  if (next !== null) nextLine.textContent = `Next reminder: ${dayText(new Date(next))}`;
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
     flags.newBaby = false;
@@ -131,6 +147,8 @@ export function nresultImgBox(results: Result[]): void {
   const { area, list } = visit;
   visit.results = results;
   hideList(area, list);
+  area.querySelector('.history-empty')?.remove();
+  if (results.length === 0) el('p', 'history-empty', area, EMPTY_HISTORY_HINT);
   for (let index = results.length - 1; index >= 0; index--) {
     const result = results[index];
     const item = el('li', 'result-item', list);
