@@ -6,7 +6,7 @@ import { platform } from '../platform/registry';
 import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
 import { FADE_FAST, FADE_SLOW, fadeIn, prefersReducedMotion } from '../shell/anim';
 import { byId } from '../shell/dom';
-import { loadCpage } from '../shell/loader';
+import { loadCpage, setLeaveCheck } from '../shell/loader';
 import { fadeOutPopups, hidePopup } from '../shell/popups';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { flags, shell } from '../shell/state';
@@ -25,7 +25,7 @@ import { navigatoronLine } from '../sync/connectivity';
 import { birthdateText, dateFieldValue } from './birthdate';
 import { updateResultByBabyId } from './chooser';
 import { calculateProHeight, resetWidthImage } from './frames';
-import { formProblem } from './validate';
+import { EARLIEST_BIRTH_DAY, fieldDay, formProblem } from './validate';
 
 export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export const NO_PROFILE_MESSAGE = 'Please select baby profile to see details.';
@@ -70,6 +70,9 @@ function startNewProfile(frame: HTMLElement): void {
   const controls = form;
 
   babyImgBase64 = '';
+  // The picker offers only days a birth date can be; typed days are checked at "Save Profile".
+  controls.date.min = EARLIEST_BIRTH_DAY;
+  controls.date.max = fieldDay(new Date(now()));
   mobileFix(document.body);
   wirePhotoSourcePopup();
   for (const field of [controls.date, controls.email]) {
@@ -107,7 +110,23 @@ function startNewProfile(frame: HTMLElement): void {
     }
   }
 
+  const saved = formValues(controls);
+  setLeaveCheck(() => {
+    // A save under way leaves by itself; only changes that would be lost are asked about.
+    if (form !== controls || !frame.isConnected || clickedSaveProfile || formValues(controls) === saved)
+      return null;
+    return platform().dialog.confirm(LEAVE_QUESTION, LEAVE_TITLE, 'Leave', 'Stay');
+  });
   after(FRAME_DELAY, calculateProHeight);
+}
+
+export const LEAVE_TITLE = 'Unsaved Changes';
+export const LEAVE_QUESTION = 'The changes to this profile are not saved. Leave the form and lose them?';
+
+/** Everything the form would save, as one text to compare. */
+function formValues(controls: FormControls): string {
+  const { name, date, email, reminders } = controls;
+  return JSON.stringify([name.value, date.value, email.value, reminders.checked, babyImgBase64 !== '']);
 }
 
 /** Fills the form from a stored profile; the title becomes its name. */
@@ -234,7 +253,10 @@ function markPhotoChosen(controls: FormControls): void {
 /** True when the form may be saved; otherwise the first problem has been alerted and its field focused. */
 export function validateProfileForm(): boolean {
   if (!form) return false;
-  const problem = formProblem({ name: form.name.value, date: form.date.value, email: form.email.value });
+  const problem = formProblem(
+    { name: form.name.value, date: form.date.value, email: form.email.value },
+    fieldDay(new Date(now())),
+  );
   if (!problem) return true;
   void platform().dialog.alert(problem.message, problem.title);
   form[problem.field].focus();

@@ -40,12 +40,36 @@ function runStartUp(file: string, frame: HTMLElement): void {
   screenStart(screenName(file))?.(frame);
 }
 
+/** Asks whether the screen shown may be left; null when there is nothing to ask (leave at once). */
+export type LeaveCheck = () => Promise<boolean> | null;
+let leaveCheck: LeaveCheck | null = null;
+let leaveAsked = false;
+
+/** The screen shown sets this in its start-up steps; it goes when the screen is left. */
+export function setLeaveCheck(check: LeaveCheck): void {
+  leaveCheck = check;
+}
+
 /**
  * Changes screen: fetches `name`'s fragment into a new frame and slides it in. "right" is backward,
- * anything else forward. A request made while a fetch is outstanding is dropped.
+ * anything else forward. A request made while a fetch is outstanding is dropped, and so is one made
+ * while the screen shown asks whether it may be left.
  */
 export function loadCpage(name: string, direction: string): void {
-  if (shell.redirectInProcess) return;
+  if (shell.redirectInProcess || leaveAsked) return;
+  const question = leaveCheck && fragmentFile(name) !== shell.currentPage ? leaveCheck() : null;
+  if (question) {
+    leaveAsked = true;
+    void question
+      .catch(() => false)
+      .then((leave) => {
+        leaveAsked = false;
+        if (!leave) return;
+        leaveCheck = null;
+        loadCpage(name, direction);
+      });
+    return;
+  }
   shell.redirectInProcess = true;
   const file = fragmentFile(name);
   platform().analytics?.screenView(file);
@@ -55,6 +79,7 @@ export function loadCpage(name: string, direction: string): void {
   }
   tagScreen(screenName(file));
   shell.currentPage = file;
+  leaveCheck = null;
   restVariables();
 
   const frame = el('div', 'frame', contentArea());
