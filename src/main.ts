@@ -12,6 +12,7 @@ import { moveReminders, registerReminderTap } from './reminders/reminders';
 import { screens as resultScreens } from './results/screens';
 import { screens as shellScreens } from './shell/home';
 import { loadCpage } from './shell/loader';
+import { showNetStatus } from './shell/net-status';
 import { registerScreens } from './shell/screens';
 import {
   commonReady,
@@ -23,9 +24,10 @@ import {
 } from './shell/startup';
 import { applyTheme, THEME_KEY } from './shell/theme';
 import { setPageLoader } from './store/reader';
-import { loadRecords } from './store/records';
+import { loadRecords, onQueueSaved } from './store/records';
+import { connectivitySet, navigatoronLine, onConnectivityChange } from './sync/connectivity';
 import { deviceOnlineStatus, setReminderTapRegistration } from './sync/internet';
-import { setProfileMoveHandler, syncDeviceReady } from './sync/sync';
+import { setProfileMoveHandler, syncDeviceReady, waitingChanges } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId }));
@@ -47,6 +49,14 @@ registerScreens(profileScreens);
 setPageLoader((name) => loadCpage(name, 'left'));
 setReminderTapRegistration(registerReminderTap);
 setProfileMoveHandler(moveReminders);
+
+// The status line follows the online flag and the queue once device ready has set the flag.
+const showSyncState = () => showNetStatus(navigatoronLine, waitingChanges());
+void connectivitySet.then(() => {
+  showSyncState();
+  onConnectivityChange(showSyncState);
+  onQueueSaved(showSyncState);
+});
 
 // 3. Size the shell and run the launch step (also at every resume).
 initHomePage();

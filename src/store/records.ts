@@ -85,6 +85,13 @@ export function updatePoopObject(): boolean {
   return saved !== null;
 }
 
+const queueListeners: Array<() => void> = [];
+
+/** `listener` runs after each save of the queue. */
+export function onQueueSaved(listener: () => void): void {
+  queueListeners.push(listener);
+}
+
 /** Appends `entry` (when given) to the queue and saves `jLocal`; a refused save undoes the append. */
 export function updateJLocalData(entry?: OfflineEntry): boolean {
   jLocal.data ??= [];
@@ -92,6 +99,7 @@ export function updateJLocalData(entry?: OfflineEntry): boolean {
   const saved = store('jLocal', jLocal);
   if (saved) jLocal = saved;
   else if (entry) jLocal.data.pop();
+  if (saved) for (const listener of queueListeners) listener();
   return saved !== null;
 }
 

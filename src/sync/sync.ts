@@ -41,6 +41,14 @@ export function syncDeviceReady(): Promise<void> {
   return connectivitySet.then(syncDataLiveServer);
 }
 
+/** Changes in the queue still to reach the server: every slot not yet blanked. */
+export function waitingChanges(): number {
+  const slots = jLocal.data;
+  return Array.isArray(slots)
+    ? slots.filter((entry) => entry !== null && typeof entry === 'object' && entry.action).length
+    : 0;
+}
+
 /** Sends every entry of the queue that is not blank and not already on its way. */
 export function syncDataLiveServer(): void {
   if (!navigatoronLine) return;
