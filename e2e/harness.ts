@@ -72,13 +72,26 @@ export interface Phone {
   page: Page;
   /** Native and plain alerts the page showed (a browser shows both as window.alert). */
   alerts: string[];
+  /** Questions the page asked (window.confirm), each answered with `confirmAnswer`. */
+  confirms: string[];
+  /** True (the default) answers OK, false Cancel. */
+  confirmAnswer: boolean;
   close(): Promise<void>;
 }
 
 /** Opens a phone-sized page (390 x 844, touch) on the stack's app, with API requests routed to its server. */
 export async function openPhone(
   stack: Stack,
-  options: { path?: string; reducedMotion?: boolean } = {},
+  options: {
+    path?: string;
+    reducedMotion?: boolean;
+    /** The phone's light or dark setting. */
+    colorScheme?: 'light' | 'dark';
+    /** The phone's text size, 2 for 200 %, as a larger root font. */
+    textScale?: number;
+    /** A narrower phone: 320 for the smallest still sold. */
+    width?: number;
+  } = {},
 ): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -92,7 +105,8 @@ export async function openPhone(
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: options.width && options.width < 360 ? 568 : 844 },
+    colorScheme: options.colorScheme ?? 'light',
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -102,21 +116,42 @@ export async function openPhone(
     if (!stack.apiReachable) return route.abort('internetdisconnected');
     return route.continue({ url: route.request().url().replace(API_BASE, stack.serverUrl) });
   });
+  if (options.textScale) {
+    await context.addInitScript((scale) => {
+      const apply = () => {
+        if (!document.documentElement) return false;
+        document.documentElement.style.fontSize = `${scale * 100}%`;
+        return true;
+      };
+      if (apply()) return;
+      const watch = new MutationObserver(() => apply() && watch.disconnect());
+      watch.observe(document, { childList: true });
+    }, options.textScale);
+  }
   const page = await context.newPage();
   const alerts: string[] = [];
+  const confirms: string[] = [];
   page.on('dialog', (dialog) => {
+    if (dialog.type() === 'confirm') {
+      confirms.push(dialog.message());
+      void (phone.confirmAnswer ? dialog.accept() : dialog.dismiss());
+      return;
+    }
     alerts.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(stack.appUrl + (options.path ?? ''));
-  return {
+  const phone: Phone = {
     appUrl: stack.appUrl,
     browser,
     context,
     page,
     alerts,
+    confirms,
+    confirmAnswer: true,
     close: () => browser.close(),
   };
+  await page.goto(stack.appUrl + (options.path ?? ''));
+  return phone;
 }
 
 /** Ticks "I Agree" and taps "Continue" when the disclaimer shows. */
