@@ -2,6 +2,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { API_BASE, APP_DIR, ROOT } from './paths';
 
@@ -373,4 +374,14 @@ export async function shareResult(
   await page.getByRole('button', { name: 'Done' }).tap();
   await sheet.waitFor({ state: 'detached' });
   return read;
+}
+
+/** Axe's serious and critical findings on the page (or inside `include`), as "rule: target" lines. */
+export async function axeFindings(page: Page, include?: string): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }

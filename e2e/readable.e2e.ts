@@ -1,10 +1,10 @@
 // Every screen in the light and the dark theme, at 200 % text and on a 320 px phone: nothing pushed
 // off the side, one-line footer labels, a header title clear of its buttons, and no serious
 // accessibility finding (contrast included) in either theme.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  axeFindings,
   makeJpeg,
   openPhone,
   type Phone,
@@ -43,16 +43,6 @@ const ADA = {
   resultData: [1, 2, 3, 4, 5].map((code, i) => result(code, 10 + i)),
 };
 const BO = { ...ADA, name: 'Bo', resultData: [], accept_notifications: 0 };
-
-/** Serious and critical findings only, as "rule: target" lines. */
-async function violations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page });
-  if (include) builder = builder.include(include);
-  const { violations } = await builder.analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 /**
  * What does not fit the window: elements reaching past its sides that no clipping box inside the
@@ -161,7 +151,7 @@ describe.each(modes)('every screen, $name', (mode) => {
     const { page } = phone;
     await shot(page, `${mode.name}-${label}`);
     if (mode.fit) for (const fault of await layoutFaults(page)) found.push(`${label}: ${fault}`);
-    if (mode.axe) for (const finding of await violations(page, scope)) found.push(`${label}: ${finding}`);
+    if (mode.axe) for (const finding of await axeFindings(page, scope)) found.push(`${label}: ${finding}`);
   }
 
   beforeAll(async () => {
