@@ -14,7 +14,7 @@ function birthDay(birthdate: string): [number, number, number] | null {
 }
 
 /**
- * "first day", "1 day old", "13 days old", "2 weeks old", "8 weeks old", "2 months old"; empty text for a
+ * "first day", "1 day", "13 days", "2 weeks", "8 weeks", "2 months"; empty text for a
  * birth date that is not one or lies after `today`. Calendar days of the phone's own zone are counted,
  * never elapsed hours, so a change of summer time or of time zone cannot shift the count by one.
  */
@@ -28,9 +28,9 @@ export function ageText(birthdate: string, today: Date): string {
   );
   if (!(days >= 0)) return '';
   if (days === 0) return 'first day';
-  if (days < 14) return days === 1 ? '1 day old' : `${days} days old`;
-  if (days < 60) return `${Math.floor(days / 7)} weeks old`;
+  if (days < 14) return days === 1 ? '1 day' : `${days} days`;
+  if (days < 60) return `${Math.floor(days / 7)} weeks`;
   const months = (nowYear - year) * 12 + (nowMonth - month) - (nowDay < day ? 1 : 0);
   // 60 days can be a calendar month and 29 days: it still reads as two months, never as one after eight weeks.
-  return `${Math.max(2, months)} months old`;
+  return `${Math.max(2, months)} months`;
 }

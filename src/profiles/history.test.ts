@@ -65,9 +65,9 @@ describe('the history screen', () => {
   it.each([
     // [now (local), reminders on, the header's age and next-reminder lines]
     [[2024, 5, 20, 8], 1, [' · first day', 'Next reminder: 06/03/2024']],
-    [[2024, 7, 14, 12], 1, [' · 7 weeks old', 'Next reminder: 07/15/2024']],
-    [[2024, 7, 14, 12], 0, [' · 7 weeks old', null]],
-    [[2024, 7, 16, 12], 1, [' · 8 weeks old', null]], // all four have come
+    [[2024, 7, 14, 12], 1, [' · 7 weeks', 'Next reminder: 07/15/2024']],
+    [[2024, 7, 14, 12], 0, [' · 7 weeks', null]],
+    [[2024, 7, 16, 12], 1, [' · 8 weeks', null]], // all four have come
   ] as const)('on %j, reminders %i: the age and the next reminder', async ([y, m, d, h], on, [age, next]) => {
     vi.setSystemTime(new Date(y, m - 1, d, h));
     await openHistory({ currentBaby: '9', babyList: { 9: { ...profile([]), accept_notifications: on } } });

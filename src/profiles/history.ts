@@ -88,7 +88,8 @@ function buildHeaderBox(frame: HTMLElement, profile: Profile): void {
   born.textContent = `Born ${profile.birthdate}`;
   if (born.parentElement) ageBeside(born.parentElement, profile.birthdate);
   const next = Number(profile.accept_notifications) === 1 ? nextReminderTime(profile.birthdate, now()) : null;
-  const nextLine = box.querySelector<HTMLElement>('.history-next')!;
+  // Above the results, so the header box keeps its size.
+  const nextLine = frame.querySelector<HTMLElement>('.history-next')!;
   nextLine.hidden = next === null;
   if (next !== null) nextLine.textContent = `Next reminder: ${dayText(new Date(next))}`;
   box.querySelector('#history-edit')!.addEventListener('click', () => {
