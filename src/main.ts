@@ -11,7 +11,6 @@ import { screens as profileScreens } from './profiles/screens';
 import { moveReminders, registerReminderTap } from './reminders/reminders';
 import { screens as resultScreens } from './results/screens';
 import { screens as shellScreens } from './shell/home';
-import { loadCpage } from './shell/loader';
 import { registerScreens } from './shell/screens';
 import {
   commonReady,
@@ -21,7 +20,6 @@ import {
   shellDeviceReady,
   showFooter,
 } from './shell/startup';
-import { setPageLoader } from './store/reader';
 import { loadRecords } from './store/records';
 import { deviceOnlineStatus, setReminderTapRegistration } from './sync/internet';
 import { setProfileMoveHandler, syncDeviceReady } from './sync/sync';
@@ -41,7 +39,6 @@ registerScreens(profileScreens);
 
 // Callbacks the lower layers use to move the shell on.
 // wiring: add setters here
-setPageLoader((name) => loadCpage(name, 'left'));
 setReminderTapRegistration(registerReminderTap);
 setProfileMoveHandler(moveReminders);
 

@@ -3,7 +3,7 @@
 // replay can be timed next to the bare work they stand on.
 import { createCapacitorPlatform } from '../../src/platform/capacitor';
 import { platform, setPlatform } from '../../src/platform/registry';
-import { dataDirName, writeImageData } from '../../src/store/reader';
+import { dataDirName, photoStore } from '../../src/store/reader';
 import * as records from '../../src/store/records';
 import type { AppState, OfflineEntry, Profile, Result } from '../../src/store/types';
 import {
@@ -81,7 +81,7 @@ export async function writePhotos(names: string[], seedBase = 0): Promise<number
   for (const [i, name] of names.entries()) {
     const text = makePhoto(seedBase + i);
     chars += text.length;
-    await writeImageData(name, text);
+    await photoStore.write(name, text);
   }
   return chars;
 }

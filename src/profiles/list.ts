@@ -3,8 +3,8 @@ import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
 import { el } from '../shell/dom';
+import { showStoredPhoto } from '../shell/photos';
 import { applyScreen } from '../shell/screens';
-import { readDataAsImage } from '../store/reader';
 import {
   clearPending,
   type Frozen,
@@ -46,7 +46,7 @@ function listRow(id: string, profile: Frozen<Profile>, list: HTMLElement): HTMLL
   edit.tabIndex = -1;
   remove.tabIndex = -1;
   const picture = profileFront(profile, row, 'h2');
-  if (profile.img) void readDataAsImage(profile.img, picture);
+  if (profile.img) void showStoredPhoto(picture, profile.img);
   edit.addEventListener('click', () => goToProfile(id));
   remove.addEventListener('click', () => deleteProfile(id));
   return row;

@@ -7,7 +7,6 @@ import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
 import { appState, offlineQueue } from '../store/records';
 import type { AppState, Profile } from '../store/types';
 import { newProfileEntry, SERVER_UNREACHABLE_MESSAGE, updateProfileEntry } from '../sync/api';
@@ -56,7 +55,6 @@ function start(state: AppState, online = true): void {
   fake.http.handler = (request) => (request.method === 'POST' ? answer(request.body ?? '') : serve(request));
   registerScreens(screens);
   startShell();
-  setPageLoader((name) => loadCpage(name, 'left'));
   setNavigatorOnLine(online);
 }
 

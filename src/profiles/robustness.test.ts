@@ -6,7 +6,6 @@ import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
 import { appState, offlineQueue, STORAGE_FULL_MESSAGE } from '../store/records';
 import type { Profile } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
@@ -47,7 +46,6 @@ async function start(online: boolean, screen: string): Promise<void> {
   fake.http.handler = (request) => (request.method === 'POST' ? answer(request.body ?? '') : serve(request));
   registerScreens(screens);
   startShell();
-  setPageLoader((name) => loadCpage(name, 'left'));
   setNavigatorOnLine(online);
   await addNotification(reminderBaseTime(stored.birthdate), '9');
   loadCpage(screen, 'left');

@@ -1,7 +1,7 @@
 // The replay of the offline queue: entries go out as they were stored, photos read from their files,
 // and each slot is blanked, by its position, once its answer has been handled.
 
-import { readPhotoText } from '../store/reader';
+import { photoStore } from '../store/reader';
 import {
   blankEntry,
   type Frozen,
@@ -132,7 +132,7 @@ async function postOnce({ fileName, entry, position, imageKey, kind }: WaitingPo
     settle(entry, position, answer);
     return true;
   }
-  const photo = await readPhotoText(fileName);
+  const photo = await photoStore.readNow(fileName);
   // An unreadable photo has been reported by the store; the entry stays for a later replay.
   if (photo === null) return false;
   const answer = await post({ ...entry, [imageKey]: photo });
