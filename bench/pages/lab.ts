@@ -291,13 +291,11 @@ export async function timeReplay(timeoutMs: number) {
   const { state, queue } = currentPlan();
   seedRecords(state, queue);
   setNavigatorOnLine(true);
+  const replay = new sync.ReplayQueue();
   const start = performance.now();
-  sync.syncDataLiveServer();
+  replay.replay();
   await until(
-    () =>
-      !sync.postQueue &&
-      sync.postDataObjList.length === 0 &&
-      records.queueSlots().every((slot) => slot === null),
+    () => replay.idle && records.queueSlots().every((slot) => slot === null),
     timeoutMs,
     'the replay',
   );

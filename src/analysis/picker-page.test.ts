@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
 import { screens as resultScreens } from '../results/screens';
@@ -6,7 +7,6 @@ import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
 import { PHOTO_PREFIX } from '../store/reader';
 import { appState } from '../store/records';
 import type { AppState, Result } from '../store/types';

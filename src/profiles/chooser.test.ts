@@ -1,10 +1,10 @@
 import { parse } from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
 import type { HttpResponse } from '../platform/http/definitions';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
 import { photoStore } from '../store/reader';
 import { appendResult, appState, offlineQueue } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';

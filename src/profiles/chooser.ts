@@ -17,7 +17,6 @@ import {
   pending,
   profileById,
   profiles,
-  queueEntry,
   selectProfile,
   selectProfileLater,
   takeBackResult,
@@ -25,6 +24,7 @@ import {
 import type { Profile, Result } from '../store/types';
 import { postSavePoop, type SavePoopFields, SERVER_UNREACHABLE_MESSAGE, savePoopEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
+import { replayQueue } from '../sync/sync';
 import { calculateProHeight, profileFront } from './frames';
 
 export const SAVE_REFUSED = 'Error Occured during creating updating poop data. Please try again!';
@@ -168,7 +168,7 @@ export async function updateResultByBabyId(id: string): Promise<void> {
       babyId: id,
     };
     if (!appendResult(id, result)) return;
-    if (!queueEntry(savePoopEntry(fields))) {
+    if (!replayQueue.pushEntry(savePoopEntry(fields))) {
       // Without its queue entry the server would never hear of it: not saved, still pending.
       takeBackResult(id);
       return;

@@ -3,7 +3,7 @@
 import type { PhotoSource } from '../platform/camera/definitions';
 import { after, nextFrame, now } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
+import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { FADE_FAST, FADE_SLOW, fadeIn, prefersReducedMotion } from '../shell/anim';
 import { byId } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
@@ -19,7 +19,6 @@ import {
   getRandomNumber,
   pending,
   profileById,
-  queueEntry,
   selectProfile,
   selectProfileLater,
   takeBackProfile,
@@ -35,6 +34,7 @@ import {
   updateProfileEntry,
 } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
+import { replayQueue } from '../sync/sync';
 import { birthdateText, dateFieldValue } from './birthdate';
 import { updateResultByBabyId } from './chooser';
 import { calculateProHeight, resetWidthImage } from './frames';
@@ -326,13 +326,13 @@ async function createProfile(baby: ProfileFields, photo: string, visit: FormCont
     releaseGuard(visit);
     return;
   }
-  if (!online && !queueEntry(newProfileEntry(baby, temporaryId, img))) {
+  if (!online && !replayQueue.pushEntry(newProfileEntry(baby, temporaryId, img))) {
     // Without its queue entry the server would never hear of the profile: take it back.
     takeBackProfile(id);
     releaseGuard(visit);
     return;
   }
-  if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
+  if (baby.accept_notifications === 1) void reminders().add(reminderBaseTime(baby.birthdate), id);
 
   selectProfile(id);
 
@@ -374,15 +374,15 @@ async function editProfile(
     releaseGuard(visit);
     return;
   }
-  if (!online && !queueEntry(updateProfileEntry(baby, id, img))) {
+  if (!online && !replayQueue.pushEntry(updateProfileEntry(baby, id, img))) {
     // Without its queue entry the server would never hear of the edit: take it back.
     updateProfile(id, before);
     releaseGuard(visit);
     return;
   }
 
-  void deleteNotification(id);
-  if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
+  void reminders().cancel(id);
+  if (baby.accept_notifications === 1) void reminders().add(reminderBaseTime(baby.birthdate), id);
 
   if (img) {
     void writePhotoThenLoad(img, photo, 'baby-profile');

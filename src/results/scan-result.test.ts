@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import { screens as analysisScreens } from '../analysis/screens';
 import { screens as contentScreens } from '../content/screens';
 import type { FakePlatform } from '../platform/fake';
@@ -6,7 +7,6 @@ import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
 import { photoStore } from '../store/reader';
 import type { AppState, Result } from '../store/types';
 import { screens } from './screens';

@@ -7,10 +7,11 @@ import { FADE_DEFAULT, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
 import { hidePopup, openPopup } from '../shell/popups';
 import { photoData, photoStore } from '../store/reader';
-import { type Frozen, queueEntry } from '../store/records';
+import type { Frozen } from '../store/records';
 import type { Profile, ProfileId, Result } from '../store/types';
 import { postUpdateCounter, type ShareType, updateCounterEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
+import { replayQueue } from '../sync/sync';
 import { doctorBody, emailBody } from './share-bodies';
 
 export const SHARE_CHECK_INTERVAL = 100;
@@ -143,5 +144,5 @@ export async function setEmailContent(
 /** Counts a share on the server, or queues the count while offline. A failed online count is not retried. */
 export function updateShareCounter(profileId: ProfileId | '', type: ShareType): void {
   if (navigatoronLine) void postUpdateCounter(profileId, type).catch(() => {});
-  else queueEntry(updateCounterEntry(profileId, type));
+  else replayQueue.pushEntry(updateCounterEntry(profileId, type));
 }
