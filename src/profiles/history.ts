@@ -2,6 +2,7 @@
 import { categoryTitle } from '../analysis/messages';
 import { after, delay } from '../platform/clock';
 import { platform } from '../platform/registry';
+import { swatchColor } from '../results/swatch';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
@@ -122,11 +123,6 @@ function squareTile(tile: HTMLElement): void {
   tile.style.aspectRatio = '1 / 1';
 }
 
-function channel(value: unknown): number {
-  const n = Math.round(Number(value));
-  return Number.isFinite(n) ? Math.max(0, Math.min(255, n)) : 0;
-}
-
 /** Builds one row per result, newest first, hidden until their pictures have loaded (5 s at most). */
 export function nresultImgBox(results: Frozen<Result>[]): void {
   const visit = view;
@@ -145,8 +141,7 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
     });
     const tile = el('span', 'result-tile', row);
     const swatch = el('span', 'result-swatch', tile);
-    const color = result?.color ?? {};
-    swatch.style.backgroundColor = `rgb(${channel(color.r)}, ${channel(color.g)}, ${channel(color.b)})`;
+    swatch.style.backgroundColor = swatchColor(result?.color);
     const hidden = el('img', 'result-img', tile);
     hidden.alt = '';
     hidden.hidden = true;

@@ -10,16 +10,7 @@ import { flags } from '../shell/state';
 import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
 import type { Result } from '../store/types';
 import { type ShareContext, share_and_email, startShareCheck } from './share';
-
-/** A stored channel as a number the stylesheet can take: 0 to 255, whatever the record holds. */
-function channel(value: unknown): number {
-  const n = Math.round(Number(value));
-  return Number.isFinite(n) ? Math.min(255, Math.max(0, n)) : 0;
-}
-
-export function swatchColor(color: Frozen<Result['color']> | undefined): string {
-  return `rgb(${channel(color?.r)}, ${channel(color?.g)}, ${channel(color?.b)})`;
-}
+import { swatchColor } from './swatch';
 
 /** The header title: "3/7/2015 - 09:30 am". */
 export function resultTitle(result: Frozen<Result>): string {
