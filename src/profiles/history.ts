@@ -8,7 +8,7 @@ import { loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
 import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, fragmentFile } from '../shell/screens';
-import { flags, shell } from '../shell/state';
+import { shell } from '../shell/state';
 import {
   currentProfileId,
   type Frozen,
@@ -44,7 +44,6 @@ function babyImgName(frame: HTMLElement): void {
   const area = frame.querySelector<HTMLElement>('#history-area')!;
   const list = frame.querySelector<HTMLElement>('#history-list')!;
   view = { frame, area, list, results: [] };
-  flags.comingFromAnalyzer = false;
   if (!id || !profile) {
     // Nothing to show: a back button, no title, and the back target the previous screen left.
     shell.showBack = true;
@@ -81,7 +80,6 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
-    flags.newBaby = false;
     loadCpage(fragmentFile('new-profile'), 'left');
   });
 }
@@ -169,9 +167,8 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
 export function goToScanResult(index: number): void {
   const result = view?.results[index];
   if (!result) return;
-  flags.comingFromProfile = true;
   setPendingResultLater(result);
-  loadCpage(fragmentFile('scan-result'), 'left');
+  loadCpage(fragmentFile('scan-result'), 'left', { from: 'profile' });
 }
 
 export const historyScreens = { 'baby-profile': babyImgName };
