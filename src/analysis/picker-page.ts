@@ -8,7 +8,7 @@ import { r_popup_profile } from '../profiles/chooser';
 import { FADE_FAST, FADE_SLOW, fadeIn, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
 import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
-import { fadeOutPopups, hidePopup, managePopupPos } from '../shell/popups';
+import { fadeOutPopups, hidePopup, listenToPopup, managePopupPos } from '../shell/popups';
 import { applyScreen, type ScreenContext } from '../shell/screens';
 import { shell } from '../shell/state';
 import { PHOTO_PREFIX, photoStore } from '../store/reader';
@@ -234,6 +234,12 @@ function onPhotoDataFailure(): void {
 function openRetryPopup(): void {
   fadeOutPopups(FADE_SLOW);
   const popup = byId('retry-popup');
+  listenToPopup(popup, (target) => {
+    const control = target.closest<HTMLElement>('#retry-save, #retry-again, #retry-tips');
+    if (control?.id === 'retry-save') saveIndeterminatePoop();
+    // The link itself is the shell's; the popup lives in the shell page, so it must not stay open.
+    else if (control) hidePopup(popup);
+  });
   fadeIn(popup, FADE_SLOW);
   const content = popup.querySelector<HTMLElement>('.popup-content');
   if (content) managePopupPos(content);
@@ -284,22 +290,11 @@ export function saveIndeterminatePoop(): void {
   saveColorForResult();
 }
 
-function wireRetryPopup(): void {
-  const popup = byId('retry-popup');
-  if (popup.dataset.wired) return;
-  popup.dataset.wired = 'true';
-  byId('retry-save').addEventListener('click', saveIndeterminatePoop);
-  byId('retry-again').addEventListener('click', () => hidePopup(popup));
-  // The link itself is the shell's; the popup lives in the shell page, so it must not stay open.
-  byId('retry-tips').addEventListener('click', () => hidePopup(popup));
-}
-
 // ---------------------------------------------------------------------------------------------------
 // The screen
 
 function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
   applyScreen('color-analyzer');
-  wireRetryPopup();
   // Each arrival starts with its popups closed.
   hidePopup(byId('retry-popup'));
   hidePopup(byId('chooser-popup'));

@@ -4,10 +4,10 @@
 import './chooser.css';
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { byId, el } from '../shell/dom';
+import { byId, delegate, el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { showStoredPhoto } from '../shell/photos';
-import { hidePopup, openPopup } from '../shell/popups';
+import { hidePopup, listenToPopup, openPopup } from '../shell/popups';
 import { fragmentFile } from '../shell/screens';
 import { photoStore } from '../store/reader';
 import {
@@ -60,33 +60,29 @@ export function loadBabyList(ulClass: string, targetElementId: string): void {
     // A chooser opened again in the meantime has a list of its own.
     if (!list.isConnected) return;
     calculateProHeight();
-    bindEventToBaby();
+    listenToRows(list);
   });
-}
-
-function wireChooser(popup: HTMLElement): void {
-  if (popup.dataset.wired) return;
-  popup.dataset.wired = 'true';
-  byId('chooser-add').addEventListener('click', () => {
-    // The result stays pending: the new profile receives it once it is saved.
-    hidePopup(popup);
-    loadCpage(fragmentFile('new-profile'), 'left', { creating: true });
-  });
-  byId('chooser-cancel').addEventListener('click', () => hidePopup(popup));
 }
 
 /** Builds and opens the profile chooser. */
 export function r_popup_profile(): void {
   const popup = byId('chooser-popup');
-  wireChooser(popup);
+  listenToPopup(popup, (target) => {
+    const control = target.closest('button')?.id;
+    if (control === 'chooser-add') {
+      // The result stays pending: the new profile receives it once it is saved.
+      hidePopup(popup);
+      loadCpage(fragmentFile('new-profile'), 'left', { creating: true });
+    } else if (control === 'chooser-cancel') {
+      hidePopup(popup);
+    }
+  });
   loadBabyList('col2', CHOOSER_BOX);
   openPopup(popup);
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Profile rows, in the chooser and in the profile list
-
-const wiredRows = new WeakSet<HTMLElement>();
 
 /** Text blocks as tall as their photo frames, swipe buttons as tall as their rows. */
 function matchRowHeights(): void {
@@ -100,21 +96,27 @@ function matchRowHeights(): void {
   }
 }
 
-/** Wires every profile row in the window: a tap on its front part opens or saves to that profile. */
-export function bindEventToBaby(): void {
-  for (const row of document.querySelectorAll<HTMLElement>('.profile-row[data-id]')) {
-    if (wiredRows.has(row)) continue;
-    wiredRows.add(row);
-    const id = row.dataset.id ?? '';
-    row.querySelector('img')?.addEventListener('load', matchRowHeights);
-    const front = row.querySelector<HTMLElement>('.profile-front') ?? row;
-    front.addEventListener('click', () => goToProfile(id));
-    front.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      goToProfile(id);
-    });
-  }
+const rowId = (front: HTMLElement): string => front.closest<HTMLElement>('.profile-row')?.dataset.id ?? '';
+
+/**
+ * The list's listeners for its rows, which go with the list: a tap on a row's front part (or Enter
+ * or Space on it) opens or saves to that profile, and a row's picture fits its row once loaded.
+ */
+export function listenToRows(list: HTMLElement): void {
+  delegate(list, 'click', '.profile-row[data-id] .profile-front', (front) => goToProfile(rowId(front)));
+  delegate(list, 'keydown', '.profile-row[data-id] .profile-front', (front, event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    goToProfile(rowId(front));
+  });
+  // A picture's load does not bubble: the list hears it on its way down.
+  list.addEventListener(
+    'load',
+    (event) => {
+      if (event.target instanceof HTMLImageElement && event.target.closest('.profile-row')) matchRowHeights();
+    },
+    { capture: true },
+  );
 }
 
 /** A tap on a profile row: saves the pending result to it, or opens its history. */

@@ -10,7 +10,7 @@ import type { Profile } from '../store/types';
 import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
 import { replayQueue } from '../sync/sync';
-import { bindEventToBaby, goToProfile } from './chooser';
+import { goToProfile, listenToRows } from './chooser';
 import { calculateProHeight, profileFront } from './frames';
 
 export const NO_PROFILE_FOUND = 'No Profile Found!';
@@ -74,7 +74,7 @@ function babyImgName(frame: HTMLElement): void {
   const entries = Object.entries(profiles());
   if (entries.length > 0) {
     for (const [id, profile] of entries) listRow(id, profile, list);
-    bindEventToBaby();
+    listenToRows(list);
   } else {
     showNote(area, false);
   }

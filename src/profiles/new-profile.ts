@@ -8,7 +8,7 @@ import { FADE_FAST, FADE_SLOW, fadeIn, prefersReducedMotion } from '../shell/ani
 import { byId } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
-import { fadeOutPopups, hidePopup } from '../shell/popups';
+import { fadeOutPopups, hidePopup, listenToPopup } from '../shell/popups';
 import { applyScreen, fragmentFile, type ScreenContext } from '../shell/screens';
 import { shell } from '../shell/state';
 import { PHOTO_PREFIX } from '../store/reader';
@@ -85,13 +85,13 @@ function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
   const controls = form;
 
   babyImgBase64 = '';
-  mobileFix(document.body);
-  wirePhotoSourcePopup();
+  mobileFix(frame, document.body);
   for (const field of [controls.date, controls.email]) {
     field.addEventListener('blur', () => scrollToBottom(frame, SCROLL_TIME));
   }
   controls.photoButton.addEventListener('click', () => {
     const popup = byId('photo-source-popup');
+    listenToPhotoSources(popup);
     fadeIn(popup, FADE_SLOW);
     popup.querySelector<HTMLElement>('[data-photo-source]')?.focus({ preventScroll: true });
   });
@@ -159,20 +159,16 @@ function scrollToBottom(box: HTMLElement, ms: number): void {
 // The focus marker
 
 const FIELD_SELECTOR = 'input, textarea, select';
-let fixedBody: HTMLElement | null = null;
-
 /**
- * While a field has the focus the body carries `fixfixed`, which lets the footer menu go with the
- * page instead of riding on top of the phone's keyboard. Set up once; it watches the whole page.
+ * While a field of the form has the focus the body carries `fixfixed`, which lets the footer menu
+ * go with the page instead of riding on top of the phone's keyboard. The listeners go with `frame`.
  */
-export function mobileFix(body: HTMLElement): void {
-  if (fixedBody === body) return;
-  fixedBody = body;
-  document.addEventListener('focusin', (event) => {
+export function mobileFix(frame: HTMLElement, body: HTMLElement): void {
+  frame.addEventListener('focusin', (event) => {
     if (event.target instanceof Element && event.target.matches(FIELD_SELECTOR))
       body.classList.add('fixfixed');
   });
-  document.addEventListener('focusout', (event) => {
+  frame.addEventListener('focusout', (event) => {
     if (!(event.target instanceof Element && event.target.matches(FIELD_SELECTOR))) return;
     body.classList.remove('fixfixed');
     // Scrolling to where the page already is makes the web view lay the fixed parts out again.
@@ -183,20 +179,16 @@ export function mobileFix(body: HTMLElement): void {
 // ---------------------------------------------------------------------------------------------------
 // Choosing a photo
 
-let wiredPopup: HTMLElement | null = null;
-
-function wirePhotoSourcePopup(): void {
-  const popup = byId('photo-source-popup');
-  if (wiredPopup === popup) return;
-  wiredPopup = popup;
-  // A tap anywhere on it, backdrop, box or button, closes it.
-  popup.addEventListener('click', () => hidePopup(popup));
-  for (const button of popup.querySelectorAll<HTMLButtonElement>('[data-photo-source]')) {
-    button.addEventListener('click', () => {
+function listenToPhotoSources(popup: HTMLElement): void {
+  listenToPopup(popup, (target) => {
+    const button = target.closest<HTMLElement>('[data-photo-source]');
+    if (button) {
       fadeOutPopups(FADE_FAST);
       ngetPhotoBySourceType(button.dataset.photoSource === 'library' ? 'library' : 'camera');
-    });
-  }
+    }
+    // A tap anywhere on it, backdrop, box or button, closes it.
+    hidePopup(popup);
+  });
 }
 
 /** Opens the camera or the photo library for a small square profile picture. */
