@@ -24,7 +24,7 @@ import type { Profile, Result } from '../store/types';
 import { postSavePoop, type SavePoopFields, SERVER_UNREACHABLE_MESSAGE, savePoopEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
 import { replayQueue } from '../sync/sync';
-import { calculateProHeight, profileFront } from './frames';
+import { profileFront, squarePhotoFrames } from './frames';
 
 export const SAVE_REFUSED = 'Error Occured during creating updating poop data. Please try again!';
 /** Rows answer taps only once this long after the chooser opened. */
@@ -49,7 +49,7 @@ function chooserRow(id: string, profile: Frozen<Profile>, list: HTMLElement): vo
 }
 
 /** Puts a fresh list of the profiles at the top of the box `targetElementId`, in `babyList` order. */
-export function loadBabyList(ulClass: string, targetElementId: string): void {
+export function buildChooserList(ulClass: string, targetElementId: string): void {
   const box = byId(targetElementId);
   for (const earlier of box.querySelectorAll(':scope > ul.chooser-list')) earlier.remove();
   const list = el('ul', `${ulClass} chooser-list`);
@@ -59,13 +59,13 @@ export function loadBabyList(ulClass: string, targetElementId: string): void {
   after(WIRE_DELAY, () => {
     // A chooser opened again in the meantime has a list of its own.
     if (!list.isConnected) return;
-    calculateProHeight();
+    squarePhotoFrames();
     listenToRows(list);
   });
 }
 
 /** Builds and opens the profile chooser. */
-export function r_popup_profile(): void {
+export function openProfileChooser(): void {
   const popup = byId('chooser-popup');
   listenToPopup(popup, (target) => {
     const control = target.closest('button')?.id;
@@ -77,7 +77,7 @@ export function r_popup_profile(): void {
       hidePopup(popup);
     }
   });
-  loadBabyList('col2', CHOOSER_BOX);
+  buildChooserList('col2', CHOOSER_BOX);
   openPopup(popup);
 }
 
@@ -103,11 +103,11 @@ const rowId = (front: HTMLElement): string => front.closest<HTMLElement>('.profi
  * or Space on it) opens or saves to that profile, and a row's picture fits its row once loaded.
  */
 export function listenToRows(list: HTMLElement): void {
-  delegate(list, 'click', '.profile-row[data-id] .profile-front', (front) => goToProfile(rowId(front)));
+  delegate(list, 'click', '.profile-row[data-id] .profile-front', (front) => tapProfile(rowId(front)));
   delegate(list, 'keydown', '.profile-row[data-id] .profile-front', (front, event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
-    goToProfile(rowId(front));
+    tapProfile(rowId(front));
   });
   // A picture's load does not bubble: the list hears it on its way down.
   list.addEventListener(
@@ -120,14 +120,14 @@ export function listenToRows(list: HTMLElement): void {
 }
 
 /** A tap on a profile row: saves the pending result to it, or opens its history. */
-export function goToProfile(id: string): void {
+export function tapProfile(id: string): void {
   // While a save of the pending result is under way, a second one cannot start.
   const { waiting } = pending();
   if (waiting && saving) return;
   if (waiting) {
     // Stored with the save of the result.
     selectProfileLater(id);
-    void updateResultByBabyId(id);
+    void saveResultToProfile(id);
     return;
   }
   // A choice the phone cannot keep (the store has said so) opens nothing.
@@ -151,7 +151,7 @@ function hideAllPopups(): void {
  * goes to the server with it and the result is kept only once the server has taken it; offline it
  * is kept at once and the request queued. The promise settles when the save has ended, either way.
  */
-export async function updateResultByBabyId(id: string): Promise<void> {
+export async function saveResultToProfile(id: string): Promise<void> {
   if (saving) return;
   hideAllPopups();
   const latest = pending().result;

@@ -52,7 +52,7 @@ function onShareTap(popup: HTMLElement, target: Element): void {
 }
 
 /** The header's share button: opens the share popup. */
-export function share_and_email(): void {
+export function openSharePopup(): void {
   const popup = byId('share-popup');
   listenToPopup(popup, (target) => onShareTap(popup, target));
   openPopup(popup);

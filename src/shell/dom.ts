@@ -1,16 +1,4 @@
-/** Creates an element; `text` goes in as text, never as markup. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  parent?: Element | null,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  parent?.appendChild(node);
-  return node;
-}
+export { el } from '../platform/dom';
 
 /** The element with this id; a missing one is a fault of the shell page, not of the user. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {

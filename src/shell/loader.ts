@@ -3,7 +3,7 @@ import { type Slide, slideX } from './anim';
 import { byId, delegate, el } from './dom';
 import { resetHeader } from './header';
 import { FRAGMENT_EXTENSION, fragmentFile, type ScreenContext, screenName, screenStart } from './screens';
-import { restVariables, shell, transitionTime } from './state';
+import { clearHeaderState, shell, transitionTime } from './state';
 
 export type Direction = 'left' | 'right';
 
@@ -55,7 +55,7 @@ export function loadCpage(name: string, direction: string, context: ScreenContex
   tagScreen(screenName(file));
   shell.currentPage = file;
   shell.currentContext = context;
-  restVariables();
+  clearHeaderState();
 
   const frame = el('div', 'frame', contentArea());
   frame.dataset.page = file;

@@ -11,7 +11,7 @@ import { onResume, wireRatingPrompt } from './launch';
 import { adoptInitialFrame, goBack, listenToLinks, loadCpage, sizeFrame, tagScreen } from './loader';
 import { resetMenu } from './menu';
 import { watchPopups } from './popups';
-import { measureWindow, restVariables, shell } from './state';
+import { clearHeaderState, measureWindow, shell } from './state';
 
 let shareAction: () => void = () => {};
 
@@ -82,7 +82,7 @@ export function initHomeState(): void {
   frame.dataset.page = 'home.html';
   adoptInitialFrame(frame);
   shell.currentPage = 'home.html';
-  restVariables();
+  clearHeaderState();
   startHome(frame);
   resetHeader();
   shell.redirectInProcess = false;
