@@ -8,10 +8,9 @@ import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
 import { profileDeviceReady } from './profiles/new-profile';
 import { screens as profileScreens } from './profiles/screens';
-import { moveReminders, registerReminderTap } from './reminders/reminders';
+import { registerReminderTap, reminders } from './reminders/reminders';
 import { screens as resultScreens } from './results/screens';
 import { screens as shellScreens } from './shell/home';
-import { loadCpage } from './shell/loader';
 import { showNetStatus } from './shell/net-status';
 import { registerScreens } from './shell/screens';
 import {
@@ -23,11 +22,10 @@ import {
   showFooter,
 } from './shell/startup';
 import { applyTheme, THEME_KEY } from './shell/theme';
-import { setPageLoader } from './store/reader';
 import { loadRecords, onQueueSaved } from './store/records';
 import { connectivitySet, navigatoronLine, onConnectivityChange } from './sync/connectivity';
-import { deviceOnlineStatus, setReminderTapRegistration } from './sync/internet';
-import { setProfileMoveHandler, syncDeviceReady, waitingChanges } from './sync/sync';
+import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
+import { replayQueue, waitingChanges } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId }));
@@ -46,9 +44,9 @@ registerScreens(profileScreens);
 
 // Callbacks the lower layers use to move the shell on.
 // wiring: add setters here
-setPageLoader((name) => loadCpage(name, 'left'));
 setReminderTapRegistration(registerReminderTap);
-setProfileMoveHandler(moveReminders);
+replayQueue.onProfileMoved((oldId, newId, profile) => void reminders().move(oldId, newId, profile));
+setOnlineReplay(() => replayQueue.replay());
 
 // The status line follows the online flag and the queue once device ready has set the flag.
 const showSyncState = () => showNetStatus(navigatoronLine, waitingChanges());
@@ -66,7 +64,7 @@ const { lifecycle } = platform();
 lifecycle.onDeviceReady(shellDeviceReady);
 // device-ready: connectivity, then offline replay, then analyzer, then profile form
 lifecycle.onDeviceReady(deviceOnlineStatus);
-lifecycle.onDeviceReady(syncDeviceReady);
+lifecycle.onDeviceReady(() => replayQueue.start());
 lifecycle.onDeviceReady(analyzerDeviceReady);
 lifecycle.onDeviceReady(profileDeviceReady);
 

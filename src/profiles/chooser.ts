@@ -4,17 +4,27 @@
 import './chooser.css';
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { byId, el } from '../shell/dom';
+import { byId, delegate, el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
-import { hidePopup, openPopup } from '../shell/popups';
+import { showStoredPhoto } from '../shell/photos';
+import { hidePopup, listenToPopup, openPopup } from '../shell/popups';
 import { fragmentFile } from '../shell/screens';
-import { flags } from '../shell/state';
-import { readDataAsImage, readPhotoText } from '../store/reader';
-import { jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import { photoStore } from '../store/reader';
+import {
+  appendResult,
+  type Frozen,
+  pending,
+  profileById,
+  profiles,
+  selectProfile,
+  selectProfileLater,
+  takeBackResult,
+} from '../store/records';
 import type { Profile, Result } from '../store/types';
 import { postSavePoop, type SavePoopFields, SERVER_UNREACHABLE_MESSAGE, savePoopEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
-import { calculateProHeight, profileFront } from './frames';
+import { replayQueue } from '../sync/sync';
+import { profileFront, squarePhotoFrames } from './frames';
 
 export const SAVE_REFUSED = 'Error Occured during creating updating poop data. Please try again!';
 /** Rows answer taps only once this long after the chooser opened. */
@@ -31,55 +41,48 @@ export function isSavingResult(): boolean {
 // ---------------------------------------------------------------------------------------------------
 // The chooser
 
-function chooserRow(id: string, profile: Profile, list: HTMLElement): void {
+function chooserRow(id: string, profile: Frozen<Profile>, list: HTMLElement): void {
   const row = el('li', 'profile-row chooser-row', list);
   row.dataset.id = id;
   const picture = profileFront(profile, row, 'h3');
-  if (profile.img) void readDataAsImage(profile.img, picture);
+  if (profile.img) void showStoredPhoto(picture, profile.img);
 }
 
 /** Puts a fresh list of the profiles at the top of the box `targetElementId`, in `babyList` order. */
-export function loadBabyList(ulClass: string, targetElementId: string): void {
+export function buildChooserList(ulClass: string, targetElementId: string): void {
   const box = byId(targetElementId);
   for (const earlier of box.querySelectorAll(':scope > ul.chooser-list')) earlier.remove();
   const list = el('ul', `${ulClass} chooser-list`);
   list.setAttribute('aria-label', 'Profiles');
   box.prepend(list);
-  const babies = jPoop.babyList;
-  if (!babies) return;
-  for (const [id, profile] of Object.entries(babies)) chooserRow(id, profile, list);
+  for (const [id, profile] of Object.entries(profiles())) chooserRow(id, profile, list);
   after(WIRE_DELAY, () => {
     // A chooser opened again in the meantime has a list of its own.
     if (!list.isConnected) return;
-    calculateProHeight();
-    bindEventToBaby();
+    squarePhotoFrames();
+    listenToRows(list);
   });
-}
-
-function wireChooser(popup: HTMLElement): void {
-  if (popup.dataset.wired) return;
-  popup.dataset.wired = 'true';
-  byId('chooser-add').addEventListener('click', () => {
-    // The result stays pending: the new profile receives it once it is saved.
-    flags.newBaby = true;
-    hidePopup(popup);
-    loadCpage(fragmentFile('new-profile'), 'left');
-  });
-  byId('chooser-cancel').addEventListener('click', () => hidePopup(popup));
 }
 
 /** Builds and opens the profile chooser. */
-export function r_popup_profile(): void {
+export function openProfileChooser(): void {
   const popup = byId('chooser-popup');
-  wireChooser(popup);
-  loadBabyList('col2', CHOOSER_BOX);
+  listenToPopup(popup, (target) => {
+    const control = target.closest('button')?.id;
+    if (control === 'chooser-add') {
+      // The result stays pending: the new profile receives it once it is saved.
+      hidePopup(popup);
+      loadCpage(fragmentFile('new-profile'), 'left', { creating: true });
+    } else if (control === 'chooser-cancel') {
+      hidePopup(popup);
+    }
+  });
+  buildChooserList('col2', CHOOSER_BOX);
   openPopup(popup);
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Profile rows, in the chooser and in the profile list
-
-const wiredRows = new WeakSet<HTMLElement>();
 
 /**
  * Text blocks as tall as their photo frames, or taller when large text needs it (a fixed height cut
@@ -96,69 +99,50 @@ function matchRowHeights(): void {
   }
 }
 
-/** Wires every profile row in the window: a tap on its front part opens or saves to that profile. */
-export function bindEventToBaby(): void {
-  for (const row of document.querySelectorAll<HTMLElement>('.profile-row[data-id]')) {
-    if (wiredRows.has(row)) continue;
-    wiredRows.add(row);
-    const id = row.dataset.id ?? '';
-    row.querySelector('img')?.addEventListener('load', matchRowHeights);
-    const front = row.querySelector<HTMLElement>('.profile-front') ?? row;
-    front.addEventListener('click', () => goToProfile(id));
-    front.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      goToProfile(id);
-    });
-  }
+const rowId = (front: HTMLElement): string => front.closest<HTMLElement>('.profile-row')?.dataset.id ?? '';
+
+/**
+ * The list's listeners for its rows, which go with the list: a tap on a row's front part (or Enter
+ * or Space on it) opens or saves to that profile, and a row's picture fits its row once loaded.
+ */
+export function listenToRows(list: HTMLElement): void {
+  delegate(list, 'click', '.profile-row[data-id] .profile-front', (front) => tapProfile(rowId(front)));
+  delegate(list, 'keydown', '.profile-row[data-id] .profile-front', (front, event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    tapProfile(rowId(front));
+  });
+  // A picture's load does not bubble: the list hears it on its way down.
+  list.addEventListener(
+    'load',
+    (event) => {
+      if (event.target instanceof HTMLImageElement && event.target.closest('.profile-row')) matchRowHeights();
+    },
+    { capture: true },
+  );
 }
 
 /** A tap on a profile row: saves the pending result to it, or opens its history. */
-export function goToProfile(id: string): void {
+export function tapProfile(id: string): void {
   // While a save of the pending result is under way, a second one cannot start.
-  if (jPoop.saveTo && saving) return;
-  jPoop.currentBaby = id;
-  if (jPoop.saveTo) {
-    void updateResultByBabyId(id);
+  const { waiting } = pending();
+  if (waiting && saving) return;
+  if (waiting) {
+    // Stored with the save of the result.
+    selectProfileLater(id);
+    void saveResultToProfile(id);
     return;
   }
-  updatePoopObject();
+  // A choice the phone cannot keep (the store has said so) opens nothing.
+  if (!selectProfile(id)) return;
   loadCpage(fragmentFile('baby-profile'), 'left');
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Saving the pending result
 
-function resultCount(profile: Profile): number {
+function resultCount(profile: Frozen<Profile>): number {
   return Array.isArray(profile.resultData) ? profile.resultData.length : 0;
-}
-
-/**
- * Appends the result to the profile, clears the pending flag and stores the state. When the store
- * refuses, the record is put back as it was and false is returned.
- */
-function appendResult(id: string, result: Result): boolean {
-  const profile = jPoop.babyList?.[id];
-  if (!profile) return false;
-  const before = { results: profile.resultData, saveTo: jPoop.saveTo, currentBaby: jPoop.currentBaby };
-  profile.resultData = Array.isArray(profile.resultData) ? profile.resultData : [];
-  profile.resultData.push(result);
-  jPoop.saveTo = false;
-  jPoop.currentBaby = id;
-  if (updatePoopObject()) return true;
-  profile.resultData.pop();
-  if (!Array.isArray(before.results)) profile.resultData = before.results;
-  jPoop.saveTo = before.saveTo;
-  jPoop.currentBaby = before.currentBaby;
-  return false;
-}
-
-/** Takes back a result appended by an offline save whose queue entry could not be stored. */
-function takeBack(id: string): void {
-  const list = jPoop.babyList?.[id]?.resultData;
-  if (Array.isArray(list)) list.pop();
-  jPoop.saveTo = true;
-  updatePoopObject();
 }
 
 function hideAllPopups(): void {
@@ -170,14 +154,14 @@ function hideAllPopups(): void {
  * goes to the server with it and the result is kept only once the server has taken it; offline it
  * is kept at once and the request queued. The promise settles when the save has ended, either way.
  */
-export async function updateResultByBabyId(id: string): Promise<void> {
+export async function saveResultToProfile(id: string): Promise<void> {
   if (saving) return;
   hideAllPopups();
-  const pending = jPoop.resultData;
-  const profile = jPoop.babyList?.[id];
-  if (!pending || !profile) return;
+  const latest = pending().result;
+  const profile = profileById(id);
+  if (!latest || !profile) return;
   // The result as it stands now is what is sent and kept, whatever happens to the record meanwhile.
-  const result: Result = JSON.parse(JSON.stringify(pending));
+  const result: Result = JSON.parse(JSON.stringify(latest));
 
   if (!navigatoronLine) {
     const fields: SavePoopFields = {
@@ -187,9 +171,9 @@ export async function updateResultByBabyId(id: string): Promise<void> {
       babyId: id,
     };
     if (!appendResult(id, result)) return;
-    if (!updateJLocalData(savePoopEntry(fields))) {
+    if (!replayQueue.pushEntry(savePoopEntry(fields))) {
       // Without its queue entry the server would never hear of it: not saved, still pending.
-      takeBack(id);
+      takeBackResult(id);
       return;
     }
     loadCpage(fragmentFile('baby-profile'), 'right');
@@ -198,10 +182,10 @@ export async function updateResultByBabyId(id: string): Promise<void> {
 
   saving = true;
   try {
-    const photo = await readPhotoText(result.image_url);
+    const photo = await photoStore.readNow(result.image_url);
     // The read has shown its file error; nothing was sent and the result stays pending.
     if (photo === null) return;
-    const now = jPoop.babyList?.[id];
+    const now = profileById(id);
     if (!now) return;
     const fields: SavePoopFields = {
       result,

@@ -3,7 +3,7 @@
 import { now } from '../platform/clock';
 import './frames.css';
 import { el } from '../shell/dom';
-import type { Profile } from '../store/types';
+import type { Frozen, Profile } from '../store/types';
 import { ageText } from './age';
 
 /** Shown for a profile without a photo of its own. */
@@ -13,7 +13,7 @@ const FRAME = '.photo-frame';
 const fitOnLoad = new WeakSet<HTMLImageElement>();
 
 /** Fits one picture into the frame around it, from its natural size and the frame's height. */
-export function resetWidthImage(image: HTMLImageElement): void {
+export function fitPicture(image: HTMLImageElement): void {
   const frame = image.closest<HTMLElement>(FRAME);
   const naturalWidth = image.naturalWidth;
   const naturalHeight = image.naturalHeight;
@@ -31,15 +31,15 @@ export function resetWidthImage(image: HTMLImageElement): void {
 }
 
 /** Squares every photo frame in the window and fits its pictures, now and whenever one loads. */
-export function calculateProHeight(): void {
+export function squarePhotoFrames(): void {
   for (const frame of document.querySelectorAll<HTMLElement>(FRAME)) {
     frame.style.height = `${frame.offsetWidth}px`;
   }
   for (const image of document.querySelectorAll<HTMLImageElement>(`${FRAME} img`)) {
-    resetWidthImage(image);
+    fitPicture(image);
     if (!fitOnLoad.has(image)) {
       fitOnLoad.add(image);
-      image.addEventListener('load', () => resetWidthImage(image));
+      image.addEventListener('load', () => fitPicture(image));
     }
   }
 }
@@ -54,7 +54,11 @@ export function ageBeside(line: HTMLElement, birthdate: unknown): void {
  * The part of a profile row that the list and the chooser share: photo frame, name and birth date,
  * the name as text. Returns the picture, which shows the placeholder until the caller reads the photo.
  */
-export function profileFront(profile: Profile, parent: HTMLElement, heading: 'h2' | 'h3'): HTMLImageElement {
+export function profileFront(
+  profile: Frozen<Profile>,
+  parent: HTMLElement,
+  heading: 'h2' | 'h3',
+): HTMLImageElement {
   const front = el('div', 'profile-front', parent);
   front.setAttribute('role', 'button');
   front.tabIndex = 0;

@@ -1,18 +1,18 @@
 // The `profiles` screen: every stored profile, opened by a tap, with "Edit" and "Delete" behind a swipe.
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
+import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
+import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, fragmentFile } from '../shell/screens';
-import { flags } from '../shell/state';
-import { readDataAsImage } from '../store/reader';
-import { jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import { clearPending, type Frozen, profileById, profiles, removeProfile } from '../store/records';
 import type { Profile } from '../store/types';
 import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
-import { bindEventToBaby, goToProfile } from './chooser';
-import { calculateProHeight, profileFront } from './frames';
+import { replayQueue } from '../sync/sync';
+import { listenToRows, tapProfile } from './chooser';
+import { profileFront, squarePhotoFrames } from './frames';
 
 export const NO_PROFILE_FOUND = 'No Profile Found!';
 export const REQUIRED_NOTE = 'Required to establish a profile!';
@@ -29,7 +29,7 @@ const REMOVE_TIME = 200;
 // ---------------------------------------------------------------------------------------------------
 // Rows
 
-function listRow(id: string, profile: Profile, list: HTMLElement): HTMLLIElement {
+function listRow(id: string, profile: Frozen<Profile>, list: HTMLElement): HTMLLIElement {
   const row = el('li', 'profile-row swipe-row', list);
   row.dataset.id = id;
   const actions = el('div', 'swipe-actions', row);
@@ -41,8 +41,8 @@ function listRow(id: string, profile: Profile, list: HTMLElement): HTMLLIElement
   edit.tabIndex = -1;
   remove.tabIndex = -1;
   const picture = profileFront(profile, row, 'h2');
-  if (profile.img) void readDataAsImage(profile.img, picture);
-  edit.addEventListener('click', () => goToProfile(id));
+  if (profile.img) void showStoredPhoto(picture, profile.img);
+  edit.addEventListener('click', () => tapProfile(id));
   remove.addEventListener('click', () => void confirmDeletion(id, row));
   return row;
 }
@@ -60,10 +60,7 @@ function showNote(area: HTMLElement, required: boolean): void {
   // The way on from an empty list, as the header's add button.
   const add = el('button', 'btn btn-primary profile-list-add', box, 'Add a Profile');
   add.type = 'button';
-  add.addEventListener('click', () => {
-    flags.newBaby = true;
-    loadCpage(fragmentFile('new-profile'), 'left');
-  });
+  add.addEventListener('click', () => loadCpage(fragmentFile('new-profile'), 'left', { creating: true }));
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -72,23 +69,22 @@ function showNote(area: HTMLElement, required: boolean): void {
 let listArea: HTMLElement | null = null;
 
 /** Builds the list of profiles, in the key order of `babyList`. */
-function babyImgName(frame: HTMLElement): void {
+function startProfileList(frame: HTMLElement): void {
   applyScreen('profiles');
   // Opening the list drops a result that waited to be saved; the result itself stays.
-  jPoop.saveTo = false;
-  updatePoopObject();
+  clearPending();
 
   const area = frame.querySelector<HTMLElement>('#profile-list-area')!;
   listArea = area;
   const list = area.querySelector<HTMLElement>('#profile-list')!;
-  const entries = Object.entries(jPoop.babyList ?? {});
+  const entries = Object.entries(profiles());
   if (entries.length > 0) {
     for (const [id, profile] of entries) listRow(id, profile, list);
-    bindEventToBaby();
+    listenToRows(list);
   } else {
     showNote(area, false);
   }
-  calculateProHeight();
+  squarePhotoFrames();
   for (const row of list.querySelectorAll<HTMLElement>('.swipe-row')) wireSwipe(row);
 }
 
@@ -172,7 +168,7 @@ function wireSwipe(row: HTMLElement): void {
 export const DELETE_QUESTION_TITLE = 'Delete Profile?';
 
 /** Names the baby and what goes with it, since a deletion cannot be undone. */
-export function deleteQuestion(profile: Profile | undefined): string {
+export function deleteQuestion(profile: Frozen<Profile> | undefined): string {
   const name = typeof profile?.name === 'string' && profile.name.trim() !== '' ? profile.name : 'this baby';
   const count = Array.isArray(profile?.resultData) ? profile.resultData.length : 0;
   const results =
@@ -191,7 +187,7 @@ async function confirmDeletion(id: string, row: HTMLElement): Promise<void> {
   asking = true;
   try {
     const yes = await platform().dialog.confirm(
-      deleteQuestion(jPoop.babyList?.[id]),
+      deleteQuestion(profileById(id)),
       DELETE_QUESTION_TITLE,
       'Delete',
       'Cancel',
@@ -211,21 +207,21 @@ async function confirmDeletion(id: string, row: HTMLElement): Promise<void> {
  * deletion the server refuses or never answers brings the row and the reminders back.
  */
 export function deleteProfile(id: string): void {
-  void deleteNotification(id);
+  void reminders().cancel(id);
   const row = document.querySelector<HTMLElement>(`.swipe-row[data-id="${CSS.escape(id)}"]`);
   const putBack = row ? removeRow(row) : () => {};
 
   const keep = () => {
     putBack();
-    const profile = jPoop.babyList?.[id];
+    const profile = profileById(id);
     if (profile && Number(profile.accept_notifications) === 1) {
-      void addNotification(reminderBaseTime(profile.birthdate), id);
+      void reminders().add(reminderBaseTime(profile.birthdate), id);
     }
   };
 
   if (!navigatoronLine) {
     // Without its queue entry (the store has said why) the server would never hear of the deletion.
-    if (updateJLocalData(deleteProfileRequest(id))) forget(id);
+    if (replayQueue.pushEntry(deleteProfileRequest(id))) forget(id);
     else keep();
     return;
   }
@@ -243,9 +239,7 @@ export function deleteProfile(id: string): void {
 }
 
 function forget(id: string): void {
-  if (jPoop.babyList) delete jPoop.babyList[id];
-  jPoop.currentBaby = '';
-  updatePoopObject();
+  removeProfile(id);
 }
 
 /** Slides the row up and out; the function returned puts it back where it was. */
@@ -282,4 +276,4 @@ function removeRow(row: HTMLElement): () => void {
   };
 }
 
-export const listScreens = { profiles: babyImgName };
+export const listScreens = { profiles: startProfileList };

@@ -1,22 +1,21 @@
 import { parse } from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { resetRemindersForTest } from '../reminders/reminders';
+import { ReminderScheduler, useReminders } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
-import { jLocal, jPoop } from '../store/records';
+import { shell } from '../shell/state';
+import { appState, offlineQueue } from '../store/records';
 import type { AppState, Profile } from '../store/types';
 import { newProfileEntry, SERVER_UNREACHABLE_MESSAGE, updateProfileEntry } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
 import {
   CREATE_REFUSED,
   NO_PROFILE_MESSAGE,
-  nonSuccess,
   profileDeviceReady,
+  showChosenProfilePhoto,
   UPDATE_REFUSED,
 } from './new-profile';
 import { screens } from './screens';
@@ -56,13 +55,11 @@ function start(state: AppState, online = true): void {
   fake.http.handler = (request) => (request.method === 'POST' ? answer(request.body ?? '') : serve(request));
   registerScreens(screens);
   startShell();
-  setPageLoader((name) => loadCpage(name, 'left'));
   setNavigatorOnLine(online);
 }
 
 async function openForm(mode: 'new' | 'edit'): Promise<void> {
-  flags.newBaby = mode === 'new';
-  loadCpage('new-profile.html', 'left');
+  loadCpage('new-profile.html', 'left', { creating: mode === 'new' });
   await settle();
 }
 
@@ -87,8 +84,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   // A baby born today gets all four reminders.
   vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  resetRemindersForTest();
-  flags.comingFromAnalyzer = false;
+  useReminders(new ReminderScheduler());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -103,8 +99,8 @@ describe('opening the form', () => {
     expect(shell.prevPage).toBe('profiles.html');
     expect(field('np-reminders').checked).toBe(true);
     expect(field('np-name').value).toBe('');
-    expect(jPoop.currentBaby).toBe(false);
-    expect(flags.newBaby).toBe(false);
+    expect(appState().currentBaby).toBe(false);
+    expect(shell.prevContext).toEqual({});
   });
 
   it('for the current profile: filled from the record, titled with its name, back to its history', async () => {
@@ -131,14 +127,14 @@ describe('opening the form', () => {
     fill({ name: 'Bo', date: '2024-06-01' });
     tapSave();
     await settle();
-    expect(Object.values(jPoop.babyList ?? {}).map((p) => p.name)).toEqual(['Bo']);
+    expect(Object.values(appState().babyList ?? {}).map((p) => p.name)).toEqual(['Bo']);
   });
 
   it('while a result waits to be saved: back to the result screen, which offers saving again', async () => {
     start({ saveTo: true });
     await openForm('new');
     expect(shell.prevPage).toBe('scan-result.html');
-    expect(flags.comingFromAnalyzer).toBe(true);
+    expect(shell.prevContext).toEqual({ from: 'analyzer' });
   });
 });
 
@@ -208,11 +204,11 @@ describe('a profile made for a waiting result', () => {
     fill({ name: 'Mia', date: '2024-06-01', reminders: false });
     tapSave();
     await settle();
-    const [id] = Object.keys(jPoop.babyList ?? {});
-    expect(jPoop.babyList?.[id].resultData).toEqual([pending]);
-    expect(jPoop.currentBaby).toBe(id);
-    expect(jPoop.saveTo).toBe(false);
-    expect(jLocal.data?.map((entry) => [entry?.action, entry?.sequence_id])).toEqual([
+    const [id] = Object.keys(appState().babyList ?? {});
+    expect(appState().babyList?.[id].resultData).toEqual([pending]);
+    expect(appState().currentBaby).toBe(id);
+    expect(appState().saveTo).toBe(false);
+    expect(offlineQueue().data?.map((entry) => [entry?.action, entry?.sequence_id])).toEqual([
       ['newprofile', undefined],
       ['savepoop', 1],
     ]);
@@ -237,7 +233,7 @@ describe('a profile made for a waiting result', () => {
       sequence_id: '1',
       img: 'data:image/jpeg;base64,RES',
     });
-    expect(jPoop.babyList?.[57].resultData).toEqual([pending]);
+    expect(appState().babyList?.[57].resultData).toEqual([pending]);
     expect(shell.currentPage).toBe('baby-profile.html');
   });
 });
@@ -293,9 +289,9 @@ describe('creating a profile', () => {
     expect(fake.kv.values.get('jPoop')).toContain(
       '"57":{"name":"Mia Rose","device_uuid":"test-device-0001","birthdate":"06/01/2024","accept_notifications":1,"pediatrician_email_address":"first.last+baby@clinic.example.org","img":"","resultData":[]}',
     );
-    expect(jPoop.currentBaby).toBe('57');
+    expect(appState().currentBaby).toBe('57');
     expect(pendingIds()).toEqual(['57_1', '57_2', '57_3', '57_4']);
-    expect(jLocal.data ?? []).toEqual([]);
+    expect(offlineQueue().data ?? []).toEqual([]);
     expect(shell.currentPage).toBe('profiles.html');
   });
 
@@ -307,7 +303,7 @@ describe('creating a profile', () => {
     await settle();
 
     expect(posts()).toEqual([]);
-    const [id] = Object.keys(jPoop.babyList ?? {});
+    const [id] = Object.keys(appState().babyList ?? {});
     expect(id).toMatch(/^\d{14,15}$/);
     const baby = {
       name: 'Mia',
@@ -316,9 +312,9 @@ describe('creating a profile', () => {
       accept_notifications: 0,
       pediatrician_email_address: '',
     };
-    expect(jLocal.data).toEqual([newProfileEntry(baby, id, '')]);
-    expect(jPoop.babyList?.[id]).toEqual({ ...baby, img: '', resultData: [] });
-    expect(jPoop.currentBaby).toBe(id);
+    expect(offlineQueue().data).toEqual([newProfileEntry(baby, id, '')]);
+    expect(appState().babyList?.[id]).toEqual({ ...baby, img: '', resultData: [] });
+    expect(appState().currentBaby).toBe(id);
     // The switch was off: no reminder, and no question about notifications.
     expect(fake.notifications.pending.size).toBe(0);
     expect(fake.notifications.asked).toBe(0);
@@ -328,14 +324,14 @@ describe('creating a profile', () => {
   it('with a photo: writes it to a new file named in the profile, then shows the list', async () => {
     start({}, false);
     await openForm('new');
-    nonSuccess('AAAA+/==');
+    showChosenProfilePhoto('AAAA+/==');
     fill({ name: 'Mia', date: '2024-06-01' });
     tapSave();
     await settle();
-    const [profile] = Object.values(jPoop.babyList ?? {});
+    const [profile] = Object.values(appState().babyList ?? {});
     expect(profile.img).toMatch(/^img_\d{14,15}\.txt$/);
     expect(fake.files.files.get(`Huelog/${profile.img}`)).toBe('data:image/jpeg;base64,AAAA+/==');
-    expect(jLocal.data?.[0]?.img).toBe(profile.img);
+    expect(offlineQueue().data?.[0]?.img).toBe(profile.img);
     expect(shell.currentPage).toBe('profiles.html');
   });
 
@@ -352,7 +348,7 @@ describe('creating a profile', () => {
     reply({ status: 200, body: '{"baby_id":57}' });
     await settle();
     expect(posts()).toHaveLength(1);
-    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['57']);
+    expect(Object.keys(appState().babyList ?? {})).toEqual(['57']);
   });
 
   it.each([
@@ -368,7 +364,7 @@ describe('creating a profile', () => {
     tapSave();
     await settle();
     expect(fake.dialog.shown).toEqual([{ kind: 'native', message, title: 'Error' }]);
-    expect(jPoop.babyList).toBeUndefined();
+    expect(appState().babyList).toBeUndefined();
     expect(fake.notifications.pending.size).toBe(0);
     expect(shell.currentPage).toBe('new-profile.html');
     expect(field('np-name').value).toBe('Mia');
@@ -377,7 +373,7 @@ describe('creating a profile', () => {
     tapSave();
     await settle();
     expect(posts()).toHaveLength(2);
-    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['58']);
+    expect(Object.keys(appState().babyList ?? {})).toEqual(['58']);
   });
 
   it('with no answer at all: says the server could not be reached', async () => {
@@ -414,7 +410,7 @@ describe('editing a profile', () => {
       'action',
     ]);
     expect(parse(body)).toMatchObject({ img: '', baby_id: '9', action: 'updateprofile' });
-    expect(jPoop.babyList?.[9]).toEqual({
+    expect(appState().babyList?.[9]).toEqual({
       ...stored,
       name: 'Ada Lee',
       device_uuid: 'test-device-0001',
@@ -429,11 +425,11 @@ describe('editing a profile', () => {
   it('offline with a new photo: a new file under a new name, the old one kept, the entry queued', async () => {
     start({ currentBaby: '9', babyList: { 9: stored } }, false);
     await openForm('edit');
-    nonSuccess('NEW');
+    showChosenProfilePhoto('NEW');
     tapSave();
     await settle();
 
-    const img = jPoop.babyList?.[9].img ?? '';
+    const img = appState().babyList?.[9].img ?? '';
     expect(img).not.toBe(stored.img);
     expect(fake.files.files.get(`Huelog/${img}`)).toBe('data:image/jpeg;base64,NEW');
     expect(fake.files.files.get(`Huelog/${stored.img}`)).toBe('data:image/jpeg;base64,OLD');
@@ -444,7 +440,7 @@ describe('editing a profile', () => {
       accept_notifications: 1,
       pediatrician_email_address: 'dr@clinic.example',
     };
-    expect(jLocal.data).toEqual([updateProfileEntry(baby, '9', img)]);
+    expect(offlineQueue().data).toEqual([updateProfileEntry(baby, '9', img)]);
     // Born 12 days ago: all four still to come, scheduled again after the cancel.
     expect(fake.notifications.cancelled).toEqual(['9_1', '9_2', '9_3', '9_4']);
     expect(pendingIds()).toEqual(['9_1', '9_2', '9_3', '9_4']);
@@ -459,12 +455,12 @@ describe('editing a profile', () => {
     tapSave();
     await settle();
     expect(fake.dialog.shown).toEqual([{ kind: 'native', message: UPDATE_REFUSED, title: 'Error' }]);
-    expect(jPoop.babyList?.[9]).toEqual(stored);
+    expect(appState().babyList?.[9]).toEqual(stored);
     expect(fake.notifications.cancelled).toEqual([]);
     answer = () => ({ status: 200, body: '{"success":true}' });
     tapSave();
     await settle();
-    expect(jPoop.babyList?.[9].name).toBe('Ada Lee');
+    expect(appState().babyList?.[9].name).toBe('Ada Lee');
   });
 });
 

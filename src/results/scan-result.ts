@@ -2,36 +2,26 @@
 // advice; "Save to Profile" right after an analysis, sharing when opened from a profile's history.
 import { asksForDoctor, findingBox } from '../analysis/findings';
 import { categoryText } from '../analysis/messages';
-import { r_popup_profile } from '../profiles/chooser';
+import { openProfileChooser } from '../profiles/chooser';
 import { el } from '../shell/dom';
-import { applyScreen } from '../shell/screens';
+import { showStoredPhoto } from '../shell/photos';
+import { applyScreen, type ScreenContext } from '../shell/screens';
 import { setShareAction } from '../shell/startup';
-import { flags } from '../shell/state';
-import { readDataAsImage } from '../store/reader';
-import { jPoop, updatePoopObject } from '../store/records';
+import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
 import type { Profile, Result } from '../store/types';
-import { type ShareContext, share_and_email, startShareCheck } from './share';
-
-/** A stored channel as a number the stylesheet can take: 0 to 255, whatever the record holds. */
-function channel(value: unknown): number {
-  const n = Math.round(Number(value));
-  return Number.isFinite(n) ? Math.min(255, Math.max(0, n)) : 0;
-}
-
-export function swatchColor(color: Result['color'] | undefined): string {
-  return `rgb(${channel(color?.r)}, ${channel(color?.g)}, ${channel(color?.b)})`;
-}
+import { openSharePopup, type ShareContext, startShareCheck } from './share';
+import { swatchColor } from './swatch';
 
 /** The header title: "3/7/2015 - 09:30 am". */
-export function resultTitle(result: Result): string {
+export function resultTitle(result: Frozen<Result>): string {
   return `${result.date} - ${result.hour}`;
 }
 
 /** Builds the result box, starts its photo read and the check that prepares sharing. */
-export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
+export function buildResultBox(frame: HTMLElement, context: ShareContext, fromAnalyzer: boolean): void {
   const { result } = context;
   const box = el('div', 'scan-box');
-  const photo = el('div', 'scan-photo divimg', box);
+  const photo = el('div', 'scan-photo', box);
   photo.setAttribute('role', 'img');
   photo.setAttribute('aria-label', 'The analysed photo');
   el('span', 'scan-swatch', photo).style.backgroundColor = swatchColor(result.color);
@@ -39,13 +29,13 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
   el('p', 'scan-date', info, result.date);
   el('em', '', el('p', 'scan-time', info), result.hour);
   findingBox(info, result.healthy, 'scan-finding', 'div', 'scan-title');
-  if (flags.comingFromAnalyzer) {
+  if (fromAnalyzer) {
     const save = el('button', 'btn btn-primary scan-save', info, 'Save to Profile');
     save.type = 'button';
-    save.addEventListener('click', () => r_popup_profile());
+    save.addEventListener('click', () => openProfileChooser());
   }
   frame.querySelector('#scan-box-area')?.replaceChildren(box);
-  void readDataAsImage(result.image_url, photo);
+  void showStoredPhoto(photo, result.image_url);
   photo.style.height = `${photo.offsetWidth}px`;
   startShareCheck(frame, context);
 }
@@ -53,7 +43,7 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
 export const DOCTOR_CALL = "Call your baby's doctor today and show them this photo.";
 
 /** Under the advice of an urgent finding: what to do now, and whom to call when the profile says. */
-function doctorCall(frame: HTMLElement, result: Result, profile: Profile | null): void {
+function doctorCall(frame: HTMLElement, result: Frozen<Result>, profile: Frozen<Profile> | null): void {
   const area = frame.querySelector<HTMLElement>('#scan-call');
   if (!area) return;
   area.replaceChildren();
@@ -65,17 +55,14 @@ function doctorCall(frame: HTMLElement, result: Result, profile: Profile | null)
   if (doctor) el('p', 'scan-call-doctor', area, `Your baby's doctor: ${doctor}`);
 }
 
-function startScanResult(frame: HTMLElement): void {
-  const result = jPoop.resultData;
+function startScanResult(frame: HTMLElement, context: ScreenContext): void {
+  const { result } = pending();
   // A fresh analysis waits to be saved to a profile; a result opened from a history does not.
-  if (result && flags.comingFromProfile !== true) {
-    jPoop.saveTo = true;
-    updatePoopObject();
-  }
-  const profileId = jPoop.currentBaby || '';
-  const profile = (profileId && jPoop.babyList?.[profileId]) || null;
+  if (result && context.from !== 'profile') waitForProfile();
+  const fromAnalyzer = context.from === 'analyzer';
+  const profileId = currentProfileId();
+  const profile = (profileId && profileById(profileId)) || null;
 
-  const fromAnalyzer = flags.comingFromAnalyzer;
   // The advice is the app's own markup, links included.
   const text = frame.querySelector<HTMLElement>('#scan-text');
   if (text) text.innerHTML = result ? categoryText(result.healthy) : '';
@@ -86,14 +73,12 @@ function startScanResult(frame: HTMLElement): void {
     back: true,
     share: !fromAnalyzer,
     prevPage: fromAnalyzer ? 'color-analyzer' : 'baby-profile',
+    prevContext: fromAnalyzer ? { returning: true } : {},
     menu: 1,
   });
-  setShareAction(share_and_email);
+  setShareAction(openSharePopup);
 
-  if (result) resultImgBox(frame, { result, profileId, profile });
-
-  flags.comingFromAnalyzer = false;
-  flags.backFromScanResult = true;
+  if (result) buildResultBox(frame, { result, profileId, profile }, fromAnalyzer);
 }
 
 export const resultScreens = { 'scan-result': startScanResult };
