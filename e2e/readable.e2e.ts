@@ -158,10 +158,10 @@ describe.each(modes)('every screen, $name', (mode) => {
     phone = await openPhone(stack, mode.options);
     const photo = await makeJpeg(phone.page, '#8a5a2b', 600, 800);
     await phone.page.evaluate(() => localStorage.setItem('CapacitorStorage.launchCount', '5'));
-    await seedPhone(phone, {
-      jPoop: { acceptDisclaimer: 1, babyList: { 7: ADA, 8: BO } },
-      photos: { [PHOTO]: photo },
-    });
+    // The photo now; the records once the disclaimer of a first start has been looked at.
+    await seedPhone(phone, { photos: { [PHOTO]: photo } });
+    await phone.page.locator('#disclaimer').waitFor();
+    await phone.page.waitForTimeout(300);
   });
   afterAll(async () => {
     await phone?.close();
@@ -174,6 +174,10 @@ describe.each(modes)('every screen, $name', (mode) => {
 
   it('fits and reads well on every screen and popup', async () => {
     const { page } = phone;
+    await look('disclaimer', '#disclaimer');
+    await seedPhone(phone, { jPoop: { acceptDisclaimer: 1, babyList: { 7: ADA, 8: BO } } });
+    // The busy layer's fade and the footer's return are over.
+    await page.waitForTimeout(500);
     await look('home');
     await tapTo(page, '#hdr-tips', 'photo-tips');
     await look('photo-tips');
@@ -191,7 +195,11 @@ describe.each(modes)('every screen, $name', (mode) => {
     await page.locator('#share-popup .popup-content').waitFor();
     await page.waitForTimeout(700);
     await look('share-popup', '#share-popup');
-    await page.locator('#share-cancel').tap();
+    await page.getByRole('button', { name: 'Email' }).tap();
+    await page.locator('.email-sheet').waitFor();
+    await look('email-sheet', '.email-sheet');
+    await page.keyboard.press('Escape');
+    await page.locator('.email-sheet').waitFor({ state: 'detached' });
     await tapTo(page, '#hdr-back', 'baby-profile');
     await tapTo(page, '#history-list .result-row >> nth=4', 'scan-result');
     await page.waitForTimeout(300);
