@@ -68,6 +68,8 @@ function installable(): Plugin[] {
     workbox: {
       // Screens, styles, scripts (lazy chunks too) and every image the screens show.
       globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,woff2,json}'],
+      // The worker the tests run is the one that ships.
+      mode: 'production',
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/api\//],
       // A new version waits until the parent taps "Reload"; the first one takes over from the next start.
@@ -79,11 +81,14 @@ function installable(): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkServerBase(env.VITE_SERVER_BASE || 'http://127.0.0.1:8787/', mode);
   return {
     base: './',
+    // Every build keeps its files with the service worker (also the end-to-end one, built under
+    // the test runner's NODE_ENV); the development server has none.
+    define: { 'import.meta.env.VITE_OFFLINE_FILES': JSON.stringify(command === 'build' ? 'on' : '') },
     plugins: [fragments(), ...installable()],
     build: {
       target: 'es2022',
