@@ -44,7 +44,12 @@ export async function lighthouseRun({ server, timeoutMs = 180_000 }) {
     }
     for (const id of INSTALLABLE_AUDITS) {
       const score = audits[id]?.score;
-      emit(`lighthouse audit ${id}`, score === null || score === undefined ? null : score * 100, 'score', null);
+      emit(
+        `lighthouse audit ${id}`,
+        score === null || score === undefined ? null : score * 100,
+        'score',
+        null,
+      );
     }
     for (const [id, unit] of METRICS) {
       const audit = audits[id];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import { screens as contentScreens } from '../content/screens';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
@@ -7,7 +8,6 @@ import { screens as shellScreens } from './home';
 import { loadCpage } from './loader';
 import { registerScreens } from './screens';
 import { shell } from './state';
-import { mountShell, startShell } from './testing';
 
 let fake: FakePlatform;
 
