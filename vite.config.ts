@@ -71,7 +71,8 @@ function installable(): Plugin[] {
       // The worker the tests run is the one that ships.
       mode: 'production',
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/api\//],
+      // The server's own addresses: its API, and the stand-in server's page of what it received.
+      navigateFallbackDenylist: [/\/api(?:[/?]|$)/, /\/test\//],
       // A new version waits until the parent taps "Reload"; the first one takes over from the next start.
       skipWaiting: false,
       clientsClaim: false,

@@ -245,6 +245,11 @@ describe('the installable web app', () => {
     expect(kept.length).toBeGreaterThan(20);
     expect(kept.filter((url) => url.includes('api/'))).toEqual([]);
     expect(fromWorker).toEqual([]);
+    // Nor is an address of the server's opened as the app.
+    for (const path of ['api', 'api/', 'api?x=1', 'test/']) {
+      const answer = await page.goto(stack.appUrl + path);
+      expect([path, answer?.fromServiceWorker()]).toEqual([path, false]);
+    }
   });
 });
 
