@@ -1,9 +1,11 @@
 // The app as a parent installs it from the browser: its manifest and icons, the service worker that
 // keeps every file so that the app runs with no network, the browser's back button, and a new version
 // that waits for the parent's "Reload".
+
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { partners } from '../src/content/partners';
@@ -314,6 +316,8 @@ describe('a new version', () => {
       expect(await notice.locator('span').textContent()).toBe('A new version is ready');
       expect(await notice.getByRole('button').textContent()).toBe('Reload');
       await shot(page, 'update-notice');
+      const { violations } = await new AxeBuilder({ page }).include('#update-notice').analyze();
+      expect(violations.map((v) => `${v.id} ${v.impact}`)).toEqual([]);
       // It waits: no reload of its own, the old version still in charge.
       await page.waitForTimeout(2000);
       expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
