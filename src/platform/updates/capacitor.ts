@@ -16,6 +16,9 @@ export function createAppUpdates(settings: UpdateSettings): AppUpdates {
   return {
     watch(waiting) {
       if (!settings.enabled || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+      // Without the network there is no new version to find and no file to fetch; a worker already
+      // installed keeps serving the app all the same. The next start with the network registers.
+      if (!navigator.onLine) return;
       worker = new Workbox('sw.js');
       worker.addEventListener('waiting', () => waiting());
       // Without a worker the app still runs; it only needs the network for its files, as before.
