@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   axeFindings,
+  chooseLibraryPhoto,
   makeJpeg,
   openPhone,
   type Phone,
@@ -12,6 +13,7 @@ import {
   seedPhone,
   shot,
   startStack,
+  tapPhoto,
   waitForScreen,
 } from './harness';
 
@@ -280,6 +282,17 @@ describe.each(modes)('every screen, $name', (mode) => {
     await page.waitForTimeout(700);
     await look('chooser-popup', '#chooser-popup');
     await page.locator('#chooser-cancel').tap();
+
+    // A colour without a category: the retry popup.
+    await tapTo(page, footer('Analyzer'), 'home');
+    const blue = await makeJpeg(page, '#0000ff', 600, 800);
+    await chooseLibraryPhoto(page, Buffer.from(blue.split(',')[1], 'base64'));
+    await tapPhoto(page, 60, 60);
+    await page.locator('#picker-analyze').tap();
+    await page.locator('#retry-popup').waitFor();
+    await page.waitForTimeout(700);
+    await look('retry-popup', '#retry-popup');
+    await page.locator('#retry-again').tap();
 
     await page.evaluate(() => {
       (document.getElementById('rate-popup') as HTMLElement).hidden = false;
