@@ -27,6 +27,8 @@ export async function startStack(extraArgs: string[] = []): Promise<Stack> {
       APP_DIR,
       '--test-hooks',
       '--exit-with-parent',
+      '--db',
+      ':memory:',
       ...extraArgs,
     ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
