@@ -83,11 +83,14 @@ async function serverState(): Promise<{
 }
 
 /** A profile the server knows, made the way the app makes one online. */
+let madeOnServer = 0;
+
 async function serverProfile(name: string): Promise<string> {
   const answer = await fetch(`${stack.serverUrl}api/`, {
     method: 'POST',
     headers: { 'Content-Type': FORM_CONTENT_TYPE },
-    body: encodeBody(newProfileRequest(baby(name), '1', '')),
+    // Each under a temporary id of its own: one sent again under the same id is the same profile.
+    body: encodeBody(newProfileRequest(baby(name), String(++madeOnServer), '')),
   });
   return String((await answer.json()).baby_id);
 }

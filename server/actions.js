@@ -12,7 +12,7 @@ const POSITION = /^[1-9]\d{0,8}$/;
 const CATEGORY = /^[1-5]$/;
 
 // Longest texts kept, in characters; the database's constraints say the same.
-const LONGEST = { name: 200, device: 200, email: 320, short: 40, fileName: 200 };
+const LONGEST = { name: 10_000, device: 200, email: 10_000, short: 40, fileName: 200 };
 
 // `fields` is the decoded body or a record in it; `outer` names that record in messages.
 const label = (name, outer) => (outer ? `${outer}[${name}]` : name);

@@ -26,11 +26,11 @@ CREATE TABLE IF NOT EXISTS requests (
 CREATE TABLE IF NOT EXISTS profiles (
   baby_id ${key},
   offline_id TEXT CHECK (offline_id IS NULL OR length(offline_id) BETWEEN 1 AND 20),
-  name TEXT NOT NULL CHECK (length(name) <= 200),
+  name TEXT NOT NULL CHECK (length(name) <= 10000),
   device_uuid TEXT NOT NULL CHECK (length(device_uuid) <= 200),
   birthdate TEXT NOT NULL CHECK (birthdate = '' OR length(birthdate) = 10),
   accept_notifications INTEGER NOT NULL CHECK (accept_notifications IN (0, 1)),
-  pediatrician_email_address TEXT NOT NULL CHECK (length(pediatrician_email_address) <= 320),
+  pediatrician_email_address TEXT NOT NULL CHECK (length(pediatrician_email_address) <= 10000),
   img TEXT NOT NULL ${PHOTO_CHECK('img')},
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
