@@ -25,12 +25,13 @@ import {
 } from '../store/records';
 import type { Profile } from '../store/types';
 import {
+  failureMessage,
   newProfileEntry,
   type ProfileFields,
   postNewProfile,
   postUpdateProfile,
-  SERVER_UNREACHABLE_MESSAGE,
   updateProfileEntry,
+  type Verdict,
 } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
 import { birthdateText, dateFieldValue } from './birthdate';
@@ -291,8 +292,8 @@ function releaseGuard(visit: FormControls): void {
   if (form === visit) clickedSaveProfile = false;
 }
 
-function tellFailure(verdict: 'refused' | 'failed', refusal: string): void {
-  void platform().dialog.alert(verdict === 'refused' ? refusal : SERVER_UNREACHABLE_MESSAGE, 'Error');
+function tellFailure(verdict: Exclude<Verdict, 'accepted'>, refusal: string): void {
+  void platform().dialog.alert(verdict === 'refused' ? refusal : failureMessage(verdict), 'Error');
 }
 
 function pickFields(profile: Frozen<Profile>): ProfileFields {
@@ -311,7 +312,7 @@ async function createProfile(baby: ProfileFields, photo: string, visit: FormCont
   if (online) {
     const { verdict, babyId } = await postNewProfile(baby, temporaryId, photo);
     if (verdict !== 'accepted' || babyId === null) {
-      tellFailure(verdict === 'failed' ? 'failed' : 'refused', CREATE_REFUSED);
+      tellFailure(verdict === 'accepted' ? 'refused' : verdict, CREATE_REFUSED);
       releaseGuard(visit);
       return;
     }
