@@ -260,6 +260,24 @@ describe('share counts', () => {
 });
 
 describe('failures', () => {
+  it('a post that never answers is given up after 30 s as no answer, and the replay goes on with the next entry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await launch([deletion('5'), share('6')]);
+      await online();
+      expect(actions()).toEqual(['deleteprofile']);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(actions()).toEqual(['deleteprofile']);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+      expect(actions()).toEqual(['deleteprofile', 'updatecounter']);
+      await answer(1, 200, '{}');
+      expect(storedQueue()).toEqual([deletion('5'), null]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['no answer', (a: Arrival) => a.drop()],
     ['a status that is not a success', (a: Arrival) => a.reply(503, '{"success":true}')],
