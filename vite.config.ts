@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { checkServerBase, contentSecurityPolicy } from './build/security.ts';
 import { fragmentFiles, shellPage } from './build/shell-page.ts';
 
 /** Serves and emits every screen fragment at the app's root, and assembles the shell page. */
@@ -24,23 +25,28 @@ function fragments(): Plugin {
   };
 }
 
-/** The app sends children's names, birth dates and photos: a release build talks to its server over https only. */
-function checkServerBase(base: string, mode: string): void {
-  if (!base.endsWith('/')) throw new Error(`VITE_SERVER_BASE must end with "/": ${base}`);
-  if (mode !== 'production') return;
-  const { protocol, hostname } = new URL(base);
-  const local = ['localhost', '127.0.0.1', '[::1]'].includes(hostname);
-  if (protocol !== 'https:' && !local) {
-    throw new Error(`VITE_SERVER_BASE must be an https:// address for a release build: ${base}`);
-  }
+/** Only in builds: the development server injects scripts and styles of its own. */
+function securityPolicy(serverBase: string): Plugin {
+  return {
+    name: 'huelog-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serverBase) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  checkServerBase(env.VITE_SERVER_BASE || 'http://127.0.0.1:8787/', mode);
+  const serverBase = env.VITE_SERVER_BASE || 'http://127.0.0.1:8787/';
+  checkServerBase(serverBase, command);
   return {
     base: './',
-    plugins: [fragments()],
+    plugins: [fragments(), securityPolicy(serverBase)],
     build: {
       target: 'es2022',
       sourcemap: false,

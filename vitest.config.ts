@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.js'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'server/**/*.test.js'],
     restoreMocks: true,
     // The server tests run on SQLite and on a PostgreSQL of their own.
     globalSetup: ['server/testing/global-setup.js'],

@@ -9,6 +9,7 @@ import {
   startStack,
   waitForScreen,
 } from './harness';
+import { API_BASE } from './paths';
 
 let stack: Stack;
 let phone: Phone;
@@ -130,5 +131,23 @@ describe('reduced motion', () => {
     } finally {
       await reduced.close();
     }
+  });
+});
+
+describe('content security policy', () => {
+  it('comes with the built app, lets it reach its server, and refuses any other address', async () => {
+    const { page } = phone;
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain(`connect-src 'self' ${new URL(API_BASE).origin}`);
+    const elsewhere = await page.evaluate(() =>
+      fetch('https://elsewhere.example/').then(
+        () => 'sent',
+        () => 'refused',
+      ),
+    );
+    expect(elsewhere).toBe('refused');
+    await expect.poll(() => phone.cspViolations.length).toBe(1);
+    // That refusal was this test's own doing; the app's must stay none.
+    phone.cspViolations.length = 0;
   });
 });
