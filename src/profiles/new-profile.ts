@@ -59,6 +59,8 @@ interface FormControls {
   reminders: HTMLInputElement;
   /** Opened to create a profile, rather than to edit the current one. */
   creating: boolean;
+  /** The temporary id of a profile the server made but the phone could not store during this visit. */
+  madeOnServer?: string;
 }
 
 /** The photo chosen during this visit, as a data URL; empty when none was chosen. */
@@ -306,7 +308,8 @@ function photoFileName(photo: string): string {
 }
 
 async function createProfile(baby: ProfileFields, photo: string, visit: FormControls): Promise<void> {
-  const temporaryId = getRandomNumber();
+  // Sent again under the same temporary id, the server answers with the profile it already made.
+  const temporaryId = visit.madeOnServer ?? getRandomNumber();
   const online = navigatoronLine;
   let id = temporaryId;
   if (online) {
@@ -323,6 +326,7 @@ async function createProfile(baby: ProfileFields, photo: string, visit: FormCont
   if (!addProfile(id, { ...baby, img, resultData: [] })) {
     // The phone's storage refused the profile (the store has said so): nothing half saved is left
     // behind, and the user can try again.
+    if (online) visit.madeOnServer = temporaryId;
     releaseGuard(visit);
     return;
   }

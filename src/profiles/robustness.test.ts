@@ -126,6 +126,9 @@ describe('a full store while the profile form saves', () => {
         (p) => (p as Profile).name,
       );
       expect(names).toEqual(mode === 'new' ? ['Ada', 'Mia Rose-Marie'] : ['Mia Rose-Marie']);
+      // A profile the server made is asked for again under its temporary id, not made a second time.
+      const ids = posts().map((r) => new URLSearchParams(r.body).get('baby[id]'));
+      if (mode === 'new' && online) expect(ids[1]).toBe(ids[0]);
       expect(JSON.parse(fake.kv.values.get('jLocal') ?? '{}').data ?? []).toHaveLength(online ? 0 : 1);
       expect(shell.currentPage).not.toBe('new-profile.html');
     },
