@@ -199,20 +199,25 @@ async function staysUsable(page: Page): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------------
 
+/** Stores both records as these texts, as they are, and starts the app on them. */
+async function startOnTexts(page: Page, poopText: string, localText: string): Promise<void> {
+  await page.evaluate(
+    ([poop, local]) => {
+      localStorage.setItem('CapacitorStorage.jPoop', poop);
+      localStorage.setItem('CapacitorStorage.jLocal', local);
+    },
+    [poopText, localText],
+  );
+  await page.goto(stack.appUrl);
+}
+
 describe('unreadable records at start', () => {
   it('starts on empty records, keeps both texts aside for good, and sends nothing', async () => {
     await hook('reset');
     const { page } = await freshPhone();
     const poopText = '{"acceptDisclaimer":1,"babyList":{"7":{"name":"Ada","resultData":[{"date":"3/9/20';
     const localText = '\u0000\u0001{"data":[{"action":"deleteprofile","baby_id":"7"}';
-    await page.evaluate(
-      ([poop, local]) => {
-        localStorage.setItem('CapacitorStorage.jPoop', poop);
-        localStorage.setItem('CapacitorStorage.jLocal', local);
-      },
-      [poopText, localText],
-    );
-    await page.goto(stack.appUrl);
+    await startOnTexts(page, poopText, localText);
     await page.locator('#disclaimer').waitFor();
     await acceptDisclaimer(page);
     await waitForScreen(page, 'home');
@@ -241,6 +246,33 @@ describe('unreadable records at start', () => {
     expect(await backups()).toEqual([poopKept, localKept]);
     expect(await actionsSince(0)).toEqual(['newprofile']);
     expect(phone?.alerts).toEqual([]);
+  });
+
+  it('starts on records with members of the wrong type emptied, and keeps their texts aside', async () => {
+    await hook('reset');
+    const { page } = await freshPhone();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const poopText = JSON.stringify({
+      acceptDisclaimer: 1,
+      babyList: { 7: null, 8: { ...stored('Ada'), resultData: 'none' } },
+      currentBaby: 8,
+    });
+    const localText = '{"data":{"0":{"action":"deleteprofile","baby_id":"7"}}}';
+    await startOnTexts(page, poopText, localText);
+    await waitForScreen(page, 'home');
+    await openProfiles(page);
+    expect(await page.locator('#profile-list .profile-name').allTextContents()).toEqual(['Ada']);
+    const kept = await page.evaluate(() =>
+      ['jPoop', 'jLocal'].map((key) =>
+        JSON.parse(localStorage.getItem(`CapacitorStorage.${key}.unreadable`) ?? '[]').map(
+          (k: { text: string }) => k.text,
+        ),
+      ),
+    );
+    expect(kept).toEqual([[poopText], [localText]]);
+    expect(errors).toEqual([]);
+    expect(await actionsSince(0)).toEqual([]);
   });
 });
 

@@ -146,7 +146,8 @@ describe('content security policy', () => {
       ),
     );
     expect(elsewhere).toBe('refused');
-    await expect.poll(() => phone.cspViolations.length).toBe(1);
+    await expect.poll(() => phone.cspViolations.length).toBeGreaterThan(0);
+    expect(phone.cspViolations.every((v) => v.includes('https://elsewhere.example/'))).toBe(true);
     // That refusal was this test's own doing; the app's must stay none.
     phone.cspViolations.length = 0;
   });

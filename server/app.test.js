@@ -223,7 +223,11 @@ describe.each(DATABASES)('on %s', (_, freshDatabase) => {
       ['no action', { baby_id: '1' }, 'unknown action'],
       ['an unknown action', { action: 'toString' }, 'unknown action'],
       ['an empty name', newProfileRequest({ ...baby, name: ' ' }, '1', ''), 'baby[name]'],
-      ['a name too long', newProfileRequest({ ...baby, name: 'A'.repeat(10_001) }, '1', ''), 'longer than 10000'],
+      [
+        'a name too long',
+        newProfileRequest({ ...baby, name: 'A'.repeat(10_001) }, '1', ''),
+        'longer than 10000',
+      ],
       [
         'a birth date of another shape',
         newProfileRequest({ ...baby, birthdate: '2026-03-04' }, '1', ''),

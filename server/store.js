@@ -59,6 +59,15 @@ CREATE TABLE IF NOT EXISTS shares (
 const TABLES_NEWEST_FIRST = ['shares', 'results', 'profiles', 'requests'];
 const LARGEST_ID = 2 ** 31 - 1;
 
+/** A profile's fields in the order of the columns after offline_id. */
+const profileColumns = (p) => [
+  p.name,
+  p.device_uuid,
+  p.birthdate,
+  p.accept_notifications,
+  p.pediatrician_email_address,
+];
+
 function parseJson(text) {
   return text === null ? null : JSON.parse(text);
 }
@@ -114,17 +123,7 @@ export function operations(db) {
            pediatrician_email_address, img, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (offline_id, device_uuid) DO NOTHING RETURNING baby_id`,
-        [
-          profile.offline_id,
-          profile.name,
-          profile.device_uuid,
-          profile.birthdate,
-          profile.accept_notifications,
-          profile.pediatrician_email_address,
-          profile.img,
-          now,
-          now,
-        ],
+        [profile.offline_id, ...profileColumns(profile), profile.img, now, now],
       );
       const row =
         added ??
@@ -139,17 +138,7 @@ export function operations(db) {
         `UPDATE profiles SET name = ?, device_uuid = ?, birthdate = ?, accept_notifications = ?,
            pediatrician_email_address = ?, img = CASE WHEN ? = '' THEN img ELSE ? END, updated_at = ?
          WHERE baby_id = ?`,
-        [
-          profile.name,
-          profile.device_uuid,
-          profile.birthdate,
-          profile.accept_notifications,
-          profile.pediatrician_email_address,
-          profile.img,
-          profile.img,
-          stamp(),
-          babyId,
-        ],
+        [...profileColumns(profile), profile.img, profile.img, stamp(), babyId],
       );
     },
     /** Keeps only the ids (so a resend still gets its answer) and the share counts. */
