@@ -190,6 +190,13 @@ describe('records', () => {
     ]);
   });
 
+  it('write nothing, and so report nothing, when no result waits and no profile is current', () => {
+    addProfile('7', profile('A'));
+    fake.kv.quota = 10;
+    expect([clearPending(), selectProfile(false), selectProfile(false)]).toEqual([true, true, true]);
+    expect(fake.dialog.shown).toEqual([]);
+  });
+
   it('report a refused save once and leave both copies as they were', () => {
     addProfile('7', profile('A'));
     const stored = fake.kv.values.get('jPoop');

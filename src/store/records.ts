@@ -163,6 +163,12 @@ export function acceptDisclaimer(): boolean {
 
 /** Makes `id` the current profile; empty text or false (both stored as given) means none. */
 export function selectProfile(id: ProfileId | false): boolean {
+  // Opening the profile form asks for no current profile; when there is none, there is nothing to
+  // write, and a full store must not raise an alert for it.
+  const current = state.value.currentBaby;
+  if (current === id || (id === false && (current === undefined || current === '' || current === false))) {
+    return true;
+  }
   return commit(state, (record) => {
     record.currentBaby = id;
   });
@@ -188,6 +194,9 @@ export function waitForProfile(): boolean {
 
 /** The latest result no longer waits for a profile; the result itself stays. */
 export function clearPending(): boolean {
+  // Every opening of the profile list asks for this; with nothing waiting there is nothing to write,
+  // and a full store must not raise an alert for it.
+  if (!state.value.saveTo) return true;
   return commit(state, (record) => {
     record.saveTo = false;
   });
