@@ -1,16 +1,23 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
 import { categoryTitle } from '../analysis/messages';
-import { after, every } from '../platform/clock';
+import { after, delay } from '../platform/clock';
 import { platform } from '../platform/registry';
+import { swatchColor } from '../results/swatch';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
+import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, fragmentFile } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { readDataAsImage } from '../store/reader';
-import { currentProfileId, type Frozen, pending, profileById, setPendingResult } from '../store/records';
+import { shell } from '../shell/state';
+import {
+  currentProfileId,
+  type Frozen,
+  noResultWaiting,
+  profileById,
+  setPendingResultLater,
+} from '../store/records';
 import type { Profile, Result } from '../store/types';
-import { calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
+import { PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
 
 export const SAVE_CHECK_INTERVAL = 500;
@@ -28,7 +35,7 @@ interface HistoryView {
 }
 let view: HistoryView | null = null;
 
-function babyImgName(frame: HTMLElement): void {
+function startHistory(frame: HTMLElement): void {
   const id = currentProfileId();
   if (!id) platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
   const profile = id ? profileById(id) : undefined;
@@ -37,7 +44,6 @@ function babyImgName(frame: HTMLElement): void {
   const area = frame.querySelector<HTMLElement>('#history-area')!;
   const list = frame.querySelector<HTMLElement>('#history-list')!;
   view = { frame, area, list, results: [] };
-  flags.comingFromAnalyzer = false;
   if (!id || !profile) {
     // Nothing to show: a back button, no title, and the back target the previous screen left.
     shell.showBack = true;
@@ -51,19 +57,16 @@ function babyImgName(frame: HTMLElement): void {
   hideList(area, list);
 
   const visit = view;
-  const stop = every(SAVE_CHECK_INTERVAL, () => {
+  // The list is built no sooner than SAVE_CHECK_INTERVAL after arrival, and not while a result
+  // waits for a profile: a save under way may be about to append to it.
+  void Promise.all([delay(SAVE_CHECK_INTERVAL), noResultWaiting()]).then(() => {
     // A screen that has been left stops waiting.
-    if (!frame.isConnected || view !== visit) {
-      stop();
-      return;
-    }
-    if (pending().waiting) return;
-    stop();
+    if (!frame.isConnected || view !== visit) return;
     // Taken from the record now, by id: a save that just ended has appended to it.
     const results = profileById(id)?.resultData;
-    nresultImgBox(Array.isArray(results) ? results : []);
+    buildHistoryRows(Array.isArray(results) ? results : []);
   });
-  calculateProHeight();
+  squarePhotoFrames();
 }
 
 function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
@@ -71,13 +74,12 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   box.hidden = false;
   const picture = box.querySelector<HTMLImageElement>('.history-photo')!;
   picture.addEventListener('load', () => fitListArea(frame));
-  if (profile.img) void readDataAsImage(profile.img, picture);
+  if (profile.img) void showStoredPhoto(picture, profile.img);
   else picture.src = PLACEHOLDER_PICTURE;
   box.querySelector('.history-name')!.textContent = profile.name;
   box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
-    flags.newBaby = false;
     loadCpage(fragmentFile('new-profile'), 'left');
   });
 }
@@ -110,7 +112,7 @@ function revealList(area: HTMLElement, list: HTMLElement): void {
   list.hidden = false;
   area.classList.remove('no-scroll');
   for (const tile of list.querySelectorAll<HTMLElement>('.result-tile')) squareTile(tile);
-  calculateProHeight();
+  squarePhotoFrames();
 }
 
 /** As tall as wide, declared rather than measured, so 200 rows cost no layout each. */
@@ -119,13 +121,8 @@ function squareTile(tile: HTMLElement): void {
   tile.style.aspectRatio = '1 / 1';
 }
 
-function channel(value: unknown): number {
-  const n = Math.round(Number(value));
-  return Number.isFinite(n) ? Math.max(0, Math.min(255, n)) : 0;
-}
-
 /** Builds one row per result, newest first, hidden until their pictures have loaded (5 s at most). */
-export function nresultImgBox(results: Frozen<Result>[]): void {
+export function buildHistoryRows(results: Frozen<Result>[]): void {
   const visit = view;
   if (!visit) return;
   const { area, list } = visit;
@@ -138,12 +135,11 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
     row.href = '#';
     row.addEventListener('click', (event) => {
       event.preventDefault();
-      goToScanResult(index);
+      openStoredResult(index);
     });
-    const tile = el('span', 'result-tile divimg', row);
+    const tile = el('span', 'result-tile', row);
     const swatch = el('span', 'result-swatch', tile);
-    const color = result?.color ?? {};
-    swatch.style.backgroundColor = `rgb(${channel(color.r)}, ${channel(color.g)}, ${channel(color.b)})`;
+    swatch.style.backgroundColor = swatchColor(result?.color);
     const hidden = el('img', 'result-img', tile);
     hidden.alt = '';
     hidden.hidden = true;
@@ -160,20 +156,19 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
     // The category titles are the app's own message table.
     el('span', 'result-title', text).innerHTML = categoryTitle(result?.healthy);
     if (result?.image_url) {
-      void readDataAsImage(result.image_url, tile);
-      void readDataAsImage(result.image_url, hidden);
+      void showStoredPhoto(tile, result.image_url);
+      void showStoredPhoto(hidden, result.image_url);
     }
   }
   after(REVEAL_DELAY, () => revealList(area, list));
 }
 
 /** Opens the result at `index` of the profile's stored list on the result screen, ready to share. */
-export function goToScanResult(index: number): void {
+export function openStoredResult(index: number): void {
   const result = view?.results[index];
   if (!result) return;
-  flags.comingFromProfile = true;
-  setPendingResult(result);
-  loadCpage(fragmentFile('scan-result'), 'left');
+  setPendingResultLater(result);
+  loadCpage(fragmentFile('scan-result'), 'left', { from: 'profile' });
 }
 
-export const historyScreens = { 'baby-profile': babyImgName };
+export const historyScreens = { 'baby-profile': startHistory };

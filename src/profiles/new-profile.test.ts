@@ -1,13 +1,12 @@
 import { parse } from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { resetRemindersForTest } from '../reminders/reminders';
+import { ReminderScheduler, useReminders } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
+import { shell } from '../shell/state';
 import { appState, offlineQueue } from '../store/records';
 import type { AppState, Profile } from '../store/types';
 import {
@@ -20,8 +19,8 @@ import { setNavigatorOnLine } from '../sync/connectivity';
 import {
   CREATE_REFUSED,
   NO_PROFILE_MESSAGE,
-  nonSuccess,
   profileDeviceReady,
+  showChosenProfilePhoto,
   UPDATE_REFUSED,
 } from './new-profile';
 import { screens } from './screens';
@@ -61,13 +60,11 @@ function start(state: AppState, online = true): void {
   fake.http.handler = (request) => (request.method === 'POST' ? answer(request.body ?? '') : serve(request));
   registerScreens(screens);
   startShell();
-  setPageLoader((name) => loadCpage(name, 'left'));
   setNavigatorOnLine(online);
 }
 
 async function openForm(mode: 'new' | 'edit'): Promise<void> {
-  flags.newBaby = mode === 'new';
-  loadCpage('new-profile.html', 'left');
+  loadCpage('new-profile.html', 'left', { creating: mode === 'new' });
   await settle();
 }
 
@@ -92,8 +89,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   // A baby born today gets all four reminders.
   vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  resetRemindersForTest();
-  flags.comingFromAnalyzer = false;
+  useReminders(new ReminderScheduler());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -109,7 +105,7 @@ describe('opening the form', () => {
     expect(field('np-reminders').checked).toBe(true);
     expect(field('np-name').value).toBe('');
     expect(appState().currentBaby).toBe(false);
-    expect(flags.newBaby).toBe(false);
+    expect(shell.prevContext).toEqual({});
   });
 
   it('for the current profile: filled from the record, titled with its name, back to its history', async () => {
@@ -143,7 +139,7 @@ describe('opening the form', () => {
     start({ saveTo: true });
     await openForm('new');
     expect(shell.prevPage).toBe('scan-result.html');
-    expect(flags.comingFromAnalyzer).toBe(true);
+    expect(shell.prevContext).toEqual({ from: 'analyzer' });
   });
 });
 
@@ -333,7 +329,7 @@ describe('creating a profile', () => {
   it('with a photo: writes it to a new file named in the profile, then shows the list', async () => {
     start({}, false);
     await openForm('new');
-    nonSuccess('AAAA+/==');
+    showChosenProfilePhoto('AAAA+/==');
     fill({ name: 'Mia', date: '2024-06-01' });
     tapSave();
     await settle();
@@ -434,7 +430,7 @@ describe('editing a profile', () => {
   it('offline with a new photo: a new file under a new name, the old one kept, the entry queued', async () => {
     start({ currentBaby: '9', babyList: { 9: stored } }, false);
     await openForm('edit');
-    nonSuccess('NEW');
+    showChosenProfilePhoto('NEW');
     tapSave();
     await settle();
 

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { addNotification, reminderBaseTime, resetRemindersForTest } from '../reminders/reminders';
+import {
+  ReminderScheduler,
+  reminderBaseTime,
+  reminders as scheduler,
+  useReminders,
+} from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
+import { shell } from '../shell/state';
 import { appState, offlineQueue, STORAGE_FULL_MESSAGE } from '../store/records';
 import type { Profile } from '../store/types';
 import { SERVER_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
@@ -48,9 +52,8 @@ async function start(online: boolean, screen: string): Promise<void> {
   fake.http.handler = (request) => (request.method === 'POST' ? answer(request.body ?? '') : serve(request));
   registerScreens(screens);
   startShell();
-  setPageLoader((name) => loadCpage(name, 'left'));
   setNavigatorOnLine(online);
-  await addNotification(reminderBaseTime(stored.birthdate), '9');
+  await scheduler().add(reminderBaseTime(stored.birthdate), '9');
   loadCpage(screen, 'left');
   await settle();
 }
@@ -82,8 +85,7 @@ const posts = () => fake.http.sent.filter((r) => r.method === 'POST');
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  resetRemindersForTest();
-  flags.comingFromAnalyzer = false;
+  useReminders(new ReminderScheduler());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -101,8 +103,7 @@ describe('a full store while the profile form saves', () => {
     '%s: one alert, nothing kept by half, the form as typed, and a retry with room saves it',
     async (_, mode, online, keys) => {
       await start(online, 'profiles.html');
-      flags.newBaby = mode === 'new';
-      loadCpage('new-profile.html', 'left');
+      loadCpage('new-profile.html', 'left', { creating: mode === 'new' });
       await settle();
       field('np-name').value = 'Mia Rose-Marie';
       field('np-date').value = '2024-05-21';
@@ -142,7 +143,6 @@ describe('a bad answer while the profile form saves an edit', () => {
     ['no answer', () => Promise.reject(new Error('connection lost')), UNREACHABLE],
   ])('%s: says what went wrong, changes nothing, and a retry goes through', async (_, bad, alert) => {
     await start(true, 'profiles.html');
-    flags.newBaby = false;
     loadCpage('new-profile.html', 'left');
     await settle();
     field('np-name').value = 'Ada Lee';

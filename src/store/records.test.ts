@@ -7,8 +7,9 @@ import {
   appState,
   blankEntry,
   clearPending,
+  clearPendingLater,
   currentProfileId,
-  getRandomNumber,
+  letGoEntry,
   loadRecords,
   moveProfile,
   offlineQueue,
@@ -16,12 +17,16 @@ import {
   profileById,
   profiles,
   queueEntry,
+  queueSlots,
   removeProfile,
   STORAGE_FULL_MESSAGE,
   selectProfile,
+  selectProfileLater,
   setPendingResult,
+  setPendingResultLater,
   takeBackProfile,
   takeBackResult,
+  timeId,
   updateProfile,
   waitForProfile,
 } from './records';
@@ -190,13 +195,6 @@ describe('records', () => {
     ]);
   });
 
-  it('write nothing, and so report nothing, when no result waits and no profile is current', () => {
-    addProfile('7', profile('A'));
-    fake.kv.quota = 10;
-    expect([clearPending(), selectProfile(false), selectProfile(false)]).toEqual([true, true, true]);
-    expect(fake.dialog.shown).toEqual([]);
-  });
-
   it('report a refused save once and leave both copies as they were', () => {
     addProfile('7', profile('A'));
     const stored = fake.kv.values.get('jPoop');
@@ -246,7 +244,6 @@ describe('operations', () => {
     ['selectProfile', () => selectProfile('12345678901234')],
     ['setPendingResult', () => setPendingResult({ ...pendingResult, healthy: 4 }, false)],
     ['waitForProfile', () => waitForProfile()],
-    ['clearPending', () => clearPending()],
     ['addProfile', () => addProfile('8', profile('B'))],
     ['updateProfile', () => updateProfile('7', { name: 'B', img: 'img_2.txt' })],
     ['removeProfile', () => removeProfile('7')],
@@ -267,6 +264,29 @@ describe('operations', () => {
     expect(JSON.stringify(offlineQueue())).toBe(before.queue);
   });
 
+  it('keep changes made for the next save through a refused one, and store them with the next', () => {
+    seed();
+    const stored = fake.kv.values.get('jPoop');
+    selectProfileLater('12345678901234');
+    letGoEntry(0);
+    fake.kv.quota = 10;
+    // the wait ends in memory even when the phone cannot store that
+    expect(clearPending()).toBe(false);
+    expect(addProfile('8', profile('B'))).toBe(false);
+    expect(blankEntry(1)).toBe(false);
+    expect(fake.kv.values.get('jPoop')).toBe(stored);
+    expect(pending().waiting).toBe(false);
+    expect(currentProfileId()).toBe('12345678901234');
+    expect(profileById('8')).toBeUndefined();
+    expect(queueSlots()).toEqual([null, { action: 'b' }]);
+    fake.kv.quota = null;
+    expect(acceptDisclaimer()).toBe(true);
+    expect(queueEntry({ action: 'c' })).toBe(true);
+    loadRecords();
+    expect(appState()).toMatchObject({ currentBaby: '12345678901234', saveTo: false });
+    expect(queueSlots()).toEqual([null, { action: 'b' }, { action: 'c' }]);
+  });
+
   it('store each change where the app has always stored it, member order kept', () => {
     seed();
     expect(appendResult('12345678901234', pendingResult)).toBe(true);
@@ -283,6 +303,16 @@ describe('operations', () => {
         saveTo: false,
         resultData: pendingResult,
       }),
+    );
+  });
+
+  it('make no member appear for changes kept for the next save until that save', () => {
+    clearPendingLater();
+    setPendingResultLater(pendingResult);
+    expect(fake.kv.values.get('jPoop')).toBeUndefined();
+    selectProfile('7');
+    expect(fake.kv.values.get('jPoop')).toBe(
+      JSON.stringify({ saveTo: false, resultData: pendingResult, currentBaby: '7' }),
     );
   });
 
@@ -315,17 +345,17 @@ describe('operations', () => {
   });
 });
 
-describe('getRandomNumber', () => {
+describe('timeId', () => {
   it('append 0 to 10 to the milliseconds, 14 or 15 characters', () => {
     vi.useFakeTimers({ now: 1766448000123 });
     const spy = vi.spyOn(Math, 'random');
     spy.mockReturnValue(0);
-    expect(getRandomNumber()).toBe('17664480001230');
+    expect(timeId()).toBe('17664480001230');
     spy.mockReturnValue(0.9999);
-    expect(getRandomNumber()).toBe('176644800012310');
+    expect(timeId()).toBe('176644800012310');
     const seen = new Set<string>();
     spy.mockRestore();
-    for (let i = 0; i < 500; i++) seen.add(getRandomNumber().slice(13));
+    for (let i = 0; i < 500; i++) seen.add(timeId().slice(13));
     expect([...seen].sort((a, b) => +a - +b)).toEqual([
       '0',
       '1',
