@@ -152,3 +152,37 @@ describe('content security policy', () => {
     phone.cspViolations.length = 0;
   });
 });
+
+describe('a page of another site', () => {
+  it('cannot post a change to the server, though a plain form post needs no preflight', async () => {
+    const fields = {
+      'baby[name]': 'Not yours',
+      'baby[id]': '17000000000001',
+      'baby[device_uuid]': 'elsewhere',
+      'baby[birthdate]': '03/04/2026',
+      'baby[accept_notifications]': '0',
+      'baby[pediatrician_email_address]': '',
+      img: '',
+      action: 'newprofile',
+    };
+    const inputs = Object.entries(fields)
+      .map(([name, value]) => `<input type="hidden" name="${name}" value="${value}">`)
+      .join('');
+    await phone.context.route('http://elsewhere.example/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<form method="post" action="${stack.serverUrl}api/">${inputs}</form>`,
+      }),
+    );
+    const page = await phone.context.newPage();
+    await page.goto('http://elsewhere.example/');
+    await Promise.all([
+      page.waitForURL(`${stack.serverUrl}api/`),
+      page.locator('form').evaluate((f) => (f as HTMLFormElement).submit()),
+    ]);
+    expect(await page.textContent('body')).toContain('Pages of this origin may not use this server.');
+    const state = await (await fetch(`${stack.serverUrl}test/state`)).json();
+    expect(state.profiles).toEqual([]);
+    await page.close();
+  });
+});
