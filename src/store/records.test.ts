@@ -128,6 +128,13 @@ describe('records', () => {
     vi.useRealTimers();
   });
 
+  /** Starts on `stored` under `key`, and checks that its text was kept aside. */
+  const startOn = (key: string, stored: object) => {
+    const text = JSON.stringify(stored);
+    fake = installFakePlatform({ kv: { [key]: text } });
+    loadRecords();
+    expect(JSON.parse(fake.kv.values.get(`${key}.unreadable`) ?? '')[0].text).toBe(text);
+  };
   const ada = { name: 'Ada', device_uuid: 'd', birthdate: '03/04/2026', accept_notifications: 1, img: '' };
   const good = {
     date: '3/9/2026',
@@ -156,11 +163,8 @@ describe('records', () => {
       { acceptDisclaimer: 1 },
     ],
   ])('keep a record with %s aside and start on it with those members emptied', (_, stored, loaded) => {
-    const text = JSON.stringify(stored);
-    fake = installFakePlatform({ kv: { jPoop: text } });
-    loadRecords();
+    startOn('jPoop', stored);
     expect(appState()).toEqual(loaded);
-    expect(JSON.parse(fake.kv.values.get('jPoop.unreadable') ?? '')[0].text).toBe(text);
     // The repaired record is what a refused save goes back to.
     fake.kv.quota = 10;
     acceptDisclaimer();
@@ -175,11 +179,8 @@ describe('records', () => {
       { data: [{ action: 'a' }, null, null, null] },
     ],
   ])('keep a queue with %s aside and start on it repaired', (_, stored, loaded) => {
-    const text = JSON.stringify(stored);
-    fake = installFakePlatform({ kv: { jLocal: text } });
-    loadRecords();
+    startOn('jLocal', stored);
     expect(offlineQueue()).toEqual(loaded);
-    expect(JSON.parse(fake.kv.values.get('jLocal.unreadable') ?? '')[0].text).toBe(text);
   });
 
   it('keep nothing aside for records of the right types', () => {
