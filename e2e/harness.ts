@@ -28,6 +28,8 @@ export async function startStack(extraArgs: string[] = []): Promise<Stack> {
       APP_DIR,
       '--test-hooks',
       '--exit-with-parent',
+      '--db',
+      ':memory:',
       ...extraArgs,
     ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
@@ -77,6 +79,8 @@ export interface Phone {
   confirms: string[];
   /** True (the default) answers OK, false Cancel. */
   confirmAnswer: boolean;
+  /** What the Content-Security-Policy refused, in any page of the phone; close() fails when any. */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -129,6 +133,10 @@ export async function openPhone(
       watch.observe(document, { childList: true });
     }, options.textScale);
   }
+  const cspViolations: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+  });
   const page = await context.newPage();
   const alerts: string[] = [];
   const confirms: string[] = [];
@@ -149,7 +157,13 @@ export async function openPhone(
     alerts,
     confirms,
     confirmAnswer: true,
-    close: () => browser.close(),
+    cspViolations,
+    async close() {
+      await browser.close();
+      if (cspViolations.length > 0) {
+        throw new Error(`The Content-Security-Policy refused: ${cspViolations.join('\n')}`);
+      }
+    },
   };
   await page.goto(stack.appUrl + (options.path ?? ''));
   return phone;
