@@ -21,6 +21,7 @@ import {
   shellDeviceReady,
   showFooter,
 } from './shell/startup';
+import { PICK_NOTES_KEY } from './store/pick-notes';
 import { setPageLoader } from './store/reader';
 import { loadRecords } from './store/records';
 import { deviceOnlineStatus, setReminderTapRegistration } from './sync/internet';
@@ -28,7 +29,7 @@ import { setProfileMoveHandler, syncDeviceReady } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId }));
-await platform().kv.preload(['jPoop', 'jLocal', 'launchCount']);
+await platform().kv.preload(['jPoop', 'jLocal', 'launchCount', PICK_NOTES_KEY]);
 loadRecords();
 
 // Every screen's start-up steps, by screen name.
