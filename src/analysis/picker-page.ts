@@ -348,7 +348,6 @@ export function onPhotoDataSuccess(base64: string): void {
     () => {
       photo.style.opacity = '1';
       current.bubble.hidden = false;
-      checkPhotoLight(current);
       initColorPicker();
     },
     { once: true },
@@ -488,6 +487,10 @@ function startColorAnalyzer(frame: HTMLElement): void {
   };
   view = current;
   wireWhitePoint(current);
+  // Every photo shown (not the placeholder) has its light checked as soon as it has loaded.
+  current.photo.addEventListener('load', () => {
+    if (current.photo.src.startsWith('data:')) checkPhotoLight(current);
+  });
   // Seen before the dropper's own handler: whether its next pick only moves the point.
   current.photo.addEventListener('keydown', (event) => {
     keyStep = event.key.startsWith('Arrow');
@@ -511,7 +514,6 @@ function startColorAnalyzer(frame: HTMLElement): void {
     const white = pickNote(latest.image_url)?.white;
     forgetLight(current, white ? { ...white } : null);
     if (whitePoint) showWhitePoint(current, WHITE_SET);
-    current.photo.addEventListener('load', () => checkPhotoLight(current), { once: true });
     void readDataAsImage(latest.image_url, current.photo);
     after(REENTRY_DELAY, () => {
       if (view !== current) return;
