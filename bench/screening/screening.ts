@@ -72,21 +72,31 @@ function emptyTally(): Tally {
   };
 }
 
+/** The grid point where pale stools were most often called normal, as the app stood and with the safeguards. */
+export interface Worst {
+  without: { share: number; at: string };
+  with: { share: number; at: string };
+}
+
 /** Runs the grid with `trials` photos of every stool colour at every point; the same seed, the same figures. */
-export function runScreening(trials: number, seed = 13): Map<number, Tally> {
+export function runScreening(trials: number, seed = 13): Map<number, Tally> & { worst: Worst } {
   const random = seeded(seed);
-  const byKelvin = new Map<number, Tally>();
+  const worst: Worst = { without: { share: 0, at: '' }, with: { share: 0, at: '' } };
+  const byKelvin = Object.assign(new Map<number, Tally>(), { worst });
   for (const kelvin of KELVINS) {
     const tally = emptyTally();
     byKelvin.set(kelvin, tally);
     for (const ev of EVS) {
       for (const residual of RESIDUALS) {
+        const cell = { pale: 0, plainNormal: 0, kept: 0, keptNormal: 0 };
         for (const colour of STOOL_COLOURS) {
           for (let n = 0; n < trials; n++) {
             const photo = takePhoto({ stool: vary(colour.lab, random) }, { kelvin, ev, residual }, random);
             const picked = sampleAt(photo.pixels, photo.stoolAt.x, photo.stoolAt.y, HOVER_WIDTH);
             const plain = compareColor(picked);
             if (colour.pale) {
+              cell.pale++;
+              if (plain === 'good') cell.plainNormal++;
               tally.pale++;
               if (plain === 'bad_white') tally.paleAsPale++;
               if (plain === 'good') tally.paleAsNormal++;
@@ -114,6 +124,8 @@ export function runScreening(trials: number, seed = 13): Map<number, Tally> {
             const outcome = compareColor(whiteUsable ? correctForWhite(picked, white) : picked);
             const kept = tally.kept;
             if (colour.pale) {
+              cell.kept++;
+              if (outcome === 'good') cell.keptNormal++;
               kept.pale++;
               if (outcome === 'bad_white') kept.paleAsPale++;
               if (outcome === 'good') kept.paleAsNormal++;
@@ -123,6 +135,11 @@ export function runScreening(trials: number, seed = 13): Map<number, Tally> {
             }
           }
         }
+        const at = `${kelvin} K, ${ev > 0 ? '+' : ''}${ev} EV, white-balance residual ${residual}`;
+        const plainShare = cell.plainNormal / cell.pale;
+        if (plainShare > worst.without.share) worst.without = { share: plainShare, at };
+        const keptShare = cell.kept ? cell.keptNormal / cell.kept : 0;
+        if (keptShare > worst.with.share || !worst.with.at) worst.with = { share: keptShare, at };
       }
     }
   }
@@ -175,7 +192,7 @@ export function table(byKelvin: Map<number, Tally>): string {
 }
 
 /** The whole report: the table and what stands under it. */
-export function report(byKelvin: Map<number, Tally>, trials: number, ms: number): string {
+export function report(byKelvin: Map<number, Tally> & { worst: Worst }, trials: number, ms: number): string {
   const all = sum([...byKelvin.values()]);
   const causes = Object.entries(all.causes)
     .map(([cause, n]) => `${cause} ${n}`)
@@ -186,5 +203,6 @@ export function report(byKelvin: Map<number, Tally>, trials: number, ms: number)
     `${all.pale + all.normal} photos (${trials} per stool colour and grid point) in ${(ms / 1000).toFixed(1)} s.`,
     `First cause named by each flagged photo: ${causes}.`,
     `Pale stools called normal in photos the check asks to retake, had they been read anyway: ${all.retakePaleAsNormal}.`,
+    `Grid point with the most pale stools called normal: as the app stood ${pct(byKelvin.worst.without.share, 1)} (${byKelvin.worst.without.at}); with the safeguards ${pct(byKelvin.worst.with.share, 1)}${byKelvin.worst.with.share ? ` (${byKelvin.worst.with.at})` : ' at every point'}.`,
   ].join('\n');
 }
