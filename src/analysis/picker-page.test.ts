@@ -84,13 +84,18 @@ async function answerPhoto(): Promise<void> {
 
 /** A photo painted all in one colour, so any tap on it picks that colour. */
 function paintPhoto(rgb: number[]): void {
+  paintPicture(() => rgb);
+}
+
+/** A 40 x 30 photo whose every pixel in column x is `paint(x)`, loaded anew. */
+function paintPicture(paint: (x: number) => number[]): void {
   const image = photo();
   Object.defineProperty(image, 'naturalWidth', { configurable: true, get: () => 40 });
   Object.defineProperty(image, 'naturalHeight', { configurable: true, get: () => 30 });
   image.getBoundingClientRect = () => rect(AREA);
   byId('picker-area').getBoundingClientRect = () => rect(AREA);
   const data = new Uint8ClampedArray(40 * 30 * 4);
-  for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
+  for (let i = 0; i < data.length; i += 4) data.set([...paint((i / 4) % 40), 255], i);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
     drawImage() {},
     getImageData: () => ({ width: 40, height: 30, data }),
@@ -384,21 +389,10 @@ describe('the light of the photo', () => {
   }
 
   function paintScene(paint: (x: number) => Rgb): void {
-    const image = photo();
-    Object.defineProperty(image, 'naturalWidth', { configurable: true, get: () => 40 });
-    Object.defineProperty(image, 'naturalHeight', { configurable: true, get: () => 30 });
-    image.getBoundingClientRect = () => rect(AREA);
-    byId('picker-area').getBoundingClientRect = () => rect(AREA);
-    const data = new Uint8ClampedArray(40 * 30 * 4);
-    for (let i = 0; i < data.length; i += 4) {
-      const { r, g, b } = paint((i / 4) % 40);
-      data.set([r, g, b, 255], i);
-    }
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
-      drawImage() {},
-      getImageData: () => ({ width: 40, height: 30, data }),
-    } as unknown as CanvasRenderingContext2D);
-    image.dispatchEvent(new Event('load'));
+    paintPicture((x) => {
+      const { r, g, b } = paint(x);
+      return [r, g, b];
+    });
   }
 
   const notes = () => JSON.parse(fake.kv.values.get(PICK_NOTES_KEY) ?? '{}');
