@@ -4,8 +4,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Rgb } from '../src/analysis/lighting';
-import { underLight } from '../src/analysis/testing-light';
 import { encodeBody, FORM_CONTENT_TYPE, newProfileRequest, savePoopRequest } from '../src/sync/api';
+import { underLight } from '../test/support/light';
 import {
   acceptDisclaimer,
   analyzerPhotoShown,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { nappyPhoto, underLight } from '../../test/support/light';
 import { checkLighting } from './lighting';
-import { nappyPhoto, underLight } from './testing-light';
 
 describe('the lighting check', () => {
   it.each([

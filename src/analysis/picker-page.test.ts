@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { underLight } from '../../test/support/light';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
 import { CORRECTED_LINE, LIGHT_WARNING_LINE, TAPPED_WHITE_LINE } from '../results/scan-result';
@@ -7,9 +9,8 @@ import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
 import { PICK_NOTES_KEY } from '../store/pick-notes';
-import { setPageLoader } from '../store/reader';
+import { PHOTO_PREFIX } from '../store/reader';
 import { appState } from '../store/records';
 import type { AppState, Result } from '../store/types';
 import { LIGHT_NOTICES, type Rgb } from './lighting';
@@ -19,11 +20,9 @@ import {
   displayNiceTime,
   imageBase64,
   NO_PICK_MESSAGE,
-  PHOTO_PREFIX,
   pickPlacement,
 } from './picker-page';
 import { screens } from './screens';
-import { underLight } from './testing-light';
 import { WHITE_REFUSALS } from './white-point';
 
 const PHOTO = '/9j/4AAQSkZJRgABAQ+/=';
@@ -64,7 +63,6 @@ function start(state: AppState = {}): void {
   registerScreens(screens);
   registerScreens(resultScreens);
   registerScreens(profileScreens);
-  setPageLoader((name) => loadCpage(name, 'left'));
   startShell();
 }
 

@@ -7,11 +7,12 @@ import { platform } from '../platform/registry';
 import { r_popup_profile } from '../profiles/chooser';
 import { FADE_FAST, FADE_SLOW, fadeIn, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
+import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup, managePopupPos } from '../shell/popups';
 import { applyScreen } from '../shell/screens';
 import { flags, shell } from '../shell/state';
 import { keepPickNote, type PickNote, pickNote } from '../store/pick-notes';
-import { emptyEmailHtmlImage, readDataAsImage, setPageRedirect, writeImageData } from '../store/reader';
+import { PHOTO_PREFIX, photoStore } from '../store/reader';
 import { getRandomNumber, pending, setPendingResult } from '../store/records';
 import type { ColorSample, Result } from '../store/types';
 import { compareColor } from './classifier';
@@ -20,7 +21,6 @@ import { checkLighting, LIGHT_CAUSE_WORDS, LIGHT_NOTICES, type LightingCheck, ty
 import { codeForOutcome, INDETERMINATE } from './messages';
 import { correctForWhite, looksLikeTheWhite, refuseWhite, WHITE_REFUSALS } from './white-point';
 
-export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export const NO_PICK_MESSAGE = 'Please pick a color from the image.';
 export const NO_PHOTO_MESSAGE = 'Please choose image and pick a color to see result.';
 
@@ -434,12 +434,12 @@ export function saveColorForResult(): void {
   if (!setPendingResult(result, code === INDETERMINATE ? true : undefined)) return;
   unreadableInARow = 0;
   if (code === INDETERMINATE) {
-    setPageRedirect('');
+    // The profile chooser opens instead of a screen.
     fadeOut(byId('retry-popup'), FADE_SLOW, r_popup_profile);
+    void photoStore.write(fileName, imageBase64);
   } else {
-    setPageRedirect('scan-result');
+    void writePhotoThenLoad(fileName, imageBase64, 'scan-result');
   }
-  void writeImageData(fileName, imageBase64);
 }
 
 /** "Save to Profile" in the retry popup: keeps the photo as an indeterminate result. */
@@ -507,14 +507,13 @@ function startColorAnalyzer(frame: HTMLElement): void {
   const latest = pending().result;
   if (flags.backFromScanResult && latest) {
     // Back from the result: its stored photo again, and no picker.
-    emptyEmailHtmlImage();
     current.photo.classList.remove('picker-placeholder');
     current.photo.style.opacity = '0';
     // The same photo, so the same light: its white point comes back with it.
     const white = pickNote(latest.image_url)?.white;
     forgetLight(current, white ? { ...white } : null);
     if (whitePoint) showWhitePoint(current, WHITE_SET);
-    void readDataAsImage(latest.image_url, current.photo);
+    void showStoredPhoto(current.photo, latest.image_url);
     after(REENTRY_DELAY, () => {
       if (view !== current) return;
       current.photo.style.opacity = '1';

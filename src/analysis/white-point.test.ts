@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { underLight } from '../../test/support/light';
 import { compareColor } from './classifier';
 import { fromLinear, type Rgb } from './lighting';
-import { underLight } from './testing-light';
 import { correctForWhite, looksLikeTheWhite, refuseWhite, WHITE_LEVEL } from './white-point';
 
 // A white exactly as bright as the correction's own white, so a colour should come back unchanged.

@@ -3,11 +3,11 @@
 import { categoryText, categoryTitle, NORMAL } from '../analysis/messages';
 import { r_popup_profile } from '../profiles/chooser';
 import { el } from '../shell/dom';
+import { showStoredPhoto } from '../shell/photos';
 import { applyScreen } from '../shell/screens';
 import { setShareAction } from '../shell/startup';
 import { flags } from '../shell/state';
 import { pickNote } from '../store/pick-notes';
-import { readDataAsImage } from '../store/reader';
 import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
 import type { Result } from '../store/types';
 import { type ShareContext, share_and_email, startShareCheck } from './share';
@@ -49,7 +49,7 @@ export function pickLines(result: Frozen<Result>): string[] {
 export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
   const { result } = context;
   const box = el('div', 'scan-box');
-  const photo = el('div', 'scan-photo divimg', box);
+  const photo = el('div', 'scan-photo', box);
   photo.setAttribute('role', 'img');
   photo.setAttribute('aria-label', 'The analysed photo');
   el('span', 'scan-swatch', photo).style.backgroundColor = swatchColor(result.color);
@@ -70,7 +70,7 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
     for (const line of notes) el('p', 'scan-note', list, line);
     area?.replaceChildren(box, list);
   } else area?.replaceChildren(box);
-  void readDataAsImage(result.image_url, photo);
+  void showStoredPhoto(photo, result.image_url);
   photo.style.height = `${photo.offsetWidth}px`;
   startShareCheck(frame, context);
 }

@@ -1,6 +1,6 @@
 // Photos under a known light, made for the tests of the lighting check and the white point.
-import type { Pixels } from './dropper';
-import { fromLinear, type Rgb, toLinear } from './lighting';
+import type { Pixels } from '../../src/analysis/dropper';
+import { fromLinear, type Rgb, toLinear } from '../../src/analysis/lighting';
 
 /** A light of these linear channel gains on an sRGB colour: what a camera that keeps the cast records. */
 export function underLight(color: Rgb, gains: [number, number, number]): Rgb {
