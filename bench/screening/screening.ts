@@ -25,7 +25,15 @@ export interface Tally {
   flagged: number;
   /** Flagged photos whose every named cause is true of the scene. */
   flaggedNamed: number;
-  kept: { pale: number; paleAsPale: number; paleAsNormal: number; normal: number; normalAsNormal: number };
+  kept: {
+    pale: number;
+    paleAsPale: number;
+    paleAsNormal: number;
+    normal: number;
+    normalAsNormal: number;
+    /** Normal stools sent to the doctor at once (red or black, or pale): alarms the parent did not need. */
+    normalAsAlarm: number;
+  };
   /** Pale stools of retaken photos that, read anyway without a white point, came out normal. */
   retakePaleAsNormal: number;
   causes: Partial<Record<LightCause, number>>;
@@ -66,7 +74,7 @@ function emptyTally(): Tally {
     retake: 0,
     flagged: 0,
     flaggedNamed: 0,
-    kept: { pale: 0, paleAsPale: 0, paleAsNormal: 0, normal: 0, normalAsNormal: 0 },
+    kept: { pale: 0, paleAsPale: 0, paleAsNormal: 0, normal: 0, normalAsNormal: 0, normalAsAlarm: 0 },
     retakePaleAsNormal: 0,
     causes: {},
   };
@@ -132,6 +140,7 @@ export function runScreening(trials: number, seed = 13): Map<number, Tally> & { 
             } else {
               kept.normal++;
               if (outcome === 'good') kept.normalAsNormal++;
+              if (outcome === 'bad_black' || outcome === 'bad_white') kept.normalAsAlarm++;
             }
           }
         }
@@ -203,6 +212,7 @@ export function report(byKelvin: Map<number, Tally> & { worst: Worst }, trials: 
     `${all.pale + all.normal} photos (${trials} per stool colour and grid point) in ${(ms / 1000).toFixed(1)} s.`,
     `First cause named by each flagged photo: ${causes}.`,
     `Pale stools called normal in photos the check asks to retake, had they been read anyway: ${all.retakePaleAsNormal}.`,
+    `Normal stools read with the safeguards: ${pct(all.kept.normalAsNormal, all.kept.normal)} "Normal Stool", ${pct(all.kept.normalAsAlarm, all.kept.normal)} "Red/Black Stool" or "Pale Stool", the rest the retry popup.`,
     `Grid point with the most pale stools called normal: as the app stood ${pct(byKelvin.worst.without.share, 1)} (${byKelvin.worst.without.at}); with the safeguards ${pct(byKelvin.worst.with.share, 1)}${byKelvin.worst.with.share ? ` (${byKelvin.worst.with.at})` : ' at every point'}.`,
   ].join('\n');
 }
