@@ -378,7 +378,7 @@ function onPhotoDataFailure(): void {
 // Saving
 
 /** After two unreadable colours in a row, the likely cause and where else to turn. */
-export function retryLightLine(inARow: number, check: LightingCheck | null): string {
+function retryLightLine(inARow: number, check: LightingCheck | null): string {
   if (inARow < 2) return '';
   const cause = whitePoint ? undefined : check?.causes[0];
   const why = cause
