@@ -238,8 +238,12 @@ describe('the light of a photo', () => {
     // From the middle of the photo, big steps left reach the cloth; Enter takes it.
     for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
     expect(await page.locator('#white-status').textContent()).toContain('Tap something white');
+    // The step sits under the photo: scrolled to, as a parent would, for the picture.
+    await page.evaluate(() => document.getElementById('white-point')?.closest('.frame')?.scrollTo(0, 10_000));
+    await shot(page, 'analyzer-white-asking');
     await page.keyboard.press('Enter');
     expect(await page.locator('#white-status').textContent()).toContain('White point set');
+    await shot(page, 'analyzer-white-set');
     await page.keyboard.press('Shift+ArrowRight');
     await page.keyboard.press('Shift+ArrowRight');
     await page.keyboard.press('Shift+ArrowRight');
