@@ -10,7 +10,7 @@ import { appendResult, appState, offlineQueue } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
-import { r_popup_profile, SAVE_REFUSED, updateResultByBabyId, WIRE_DELAY } from './chooser';
+import { openProfileChooser, SAVE_REFUSED, saveResultToProfile, WIRE_DELAY } from './chooser';
 
 const TEMP = '17180000000001';
 const PHOTO = 'data:image/jpeg;base64,/9j/AA+B/==';
@@ -62,7 +62,7 @@ const posts = () => fake.http.sent.filter((request) => request.method === 'POST'
 const stored = (): AppState => JSON.parse(fake.kv.values.get('jPoop') ?? '{}');
 
 async function openAndChoose(id: string): Promise<void> {
-  r_popup_profile();
+  openProfileChooser();
   await settle(WIRE_DELAY);
   tapRow(id);
   await settle();
@@ -79,7 +79,7 @@ describe('opening the chooser', () => {
   it('lists the profiles in babyList order, names as text, each photo in its frame', async () => {
     const name = '<img src=x onerror=alert(1)>';
     start({ babyList: { [TEMP]: profile('Temp'), 2: profile('Two', [], 'img_2.txt'), 1: profile(name) } });
-    r_popup_profile();
+    openProfileChooser();
     await settle(WIRE_DELAY);
     expect(popup().hidden).toBe(false);
     expect(rows().map((row) => row.dataset.id)).toEqual(['1', '2', TEMP]);
@@ -101,8 +101,8 @@ describe('opening the chooser', () => {
 
   it('with no profiles holds only "Add a profile" and "Cancel", and a new opening replaces the list', async () => {
     start({});
-    r_popup_profile();
-    r_popup_profile();
+    openProfileChooser();
+    openProfileChooser();
     await settle(WIRE_DELAY);
     expect(document.querySelectorAll('#chooser-box ul')).toHaveLength(1);
     expect(rows()).toEqual([]);
@@ -110,7 +110,7 @@ describe('opening the chooser', () => {
 
   it('ignores a tap on a row within 501 ms of opening', async () => {
     start({ babyList: { 1: profile('A') } });
-    r_popup_profile();
+    openProfileChooser();
     await settle(WIRE_DELAY - 1);
     tapRow('1');
     await settle(1);
@@ -122,13 +122,13 @@ describe('opening the chooser', () => {
 
   it('"Cancel" hides it at once and keeps the save pending; "Add a profile" asks for a new profile', async () => {
     start({ babyList: { 1: profile('A') } });
-    r_popup_profile();
+    openProfileChooser();
     await settle(WIRE_DELAY);
     document.getElementById('chooser-cancel')!.click();
     expect(popup().hidden).toBe(true);
     expect(appState().saveTo).toBe(true);
 
-    r_popup_profile();
+    openProfileChooser();
     await settle(WIRE_DELAY);
     document.getElementById('chooser-add')!.click();
     expect(popup().hidden).toBe(true);
@@ -174,7 +174,7 @@ describe('saving the pending result online', () => {
     const write = fake.files.holdWrites();
     void photoStore.write(result.image_url, 'x');
     await write.reached;
-    const saved = updateResultByBabyId(TEMP);
+    const saved = saveResultToProfile(TEMP);
     appendResult(TEMP, result);
     write.release();
     await saved;

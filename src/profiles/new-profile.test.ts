@@ -14,8 +14,8 @@ import { setNavigatorOnLine } from '../sync/connectivity';
 import {
   CREATE_REFUSED,
   NO_PROFILE_MESSAGE,
-  nonSuccess,
   profileDeviceReady,
+  showChosenProfilePhoto,
   UPDATE_REFUSED,
 } from './new-profile';
 import { screens } from './screens';
@@ -324,7 +324,7 @@ describe('creating a profile', () => {
   it('with a photo: writes it to a new file named in the profile, then shows the list', async () => {
     start({}, false);
     await openForm('new');
-    nonSuccess('AAAA+/==');
+    showChosenProfilePhoto('AAAA+/==');
     fill({ name: 'Mia', date: '2024-06-01' });
     tapSave();
     await settle();
@@ -425,7 +425,7 @@ describe('editing a profile', () => {
   it('offline with a new photo: a new file under a new name, the old one kept, the entry queued', async () => {
     start({ currentBaby: '9', babyList: { 9: stored } }, false);
     await openForm('edit');
-    nonSuccess('NEW');
+    showChosenProfilePhoto('NEW');
     tapSave();
     await settle();
 

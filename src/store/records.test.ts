@@ -9,7 +9,6 @@ import {
   clearPending,
   clearPendingLater,
   currentProfileId,
-  getRandomNumber,
   letGoEntry,
   loadRecords,
   moveProfile,
@@ -27,6 +26,7 @@ import {
   setPendingResultLater,
   takeBackProfile,
   takeBackResult,
+  timeId,
   updateProfile,
   waitForProfile,
 } from './records';
@@ -277,17 +277,17 @@ describe('operations', () => {
   });
 });
 
-describe('getRandomNumber', () => {
+describe('timeId', () => {
   it('append 0 to 10 to the milliseconds, 14 or 15 characters', () => {
     vi.useFakeTimers({ now: 1766448000123 });
     const spy = vi.spyOn(Math, 'random');
     spy.mockReturnValue(0);
-    expect(getRandomNumber()).toBe('17664480001230');
+    expect(timeId()).toBe('17664480001230');
     spy.mockReturnValue(0.9999);
-    expect(getRandomNumber()).toBe('176644800012310');
+    expect(timeId()).toBe('176644800012310');
     const seen = new Set<string>();
     spy.mockRestore();
-    for (let i = 0; i < 500; i++) seen.add(getRandomNumber().slice(13));
+    for (let i = 0; i < 500; i++) seen.add(timeId().slice(13));
     expect([...seen].sort((a, b) => +a - +b)).toEqual([
       '0',
       '1',
