@@ -1,5 +1,6 @@
 import { parse } from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedProfile, storedResult } from '../../test/support/fixtures';
 import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
@@ -14,23 +15,9 @@ import { openProfileChooser, SAVE_REFUSED, saveResultToProfile, WIRE_DELAY } fro
 
 const TEMP = '17180000000001';
 const PHOTO = 'data:image/jpeg;base64,/9j/AA+B/==';
-const result: Result = {
-  date: '5/1/2016',
-  hour: '12:30 am',
-  color: { r: 138, g: 90, b: 43, rgbhex: '8a5a2b' },
-  image_url: 'img_14620000000005.txt',
-  healthy: 1,
-  imgPx: { top: 150, left: 110.5 },
-};
-const profile = (name: string, results: Result[] = [], img = ''): Profile => ({
-  name,
-  device_uuid: 'dev',
-  birthdate: '03/07/2016',
-  accept_notifications: 0,
-  pediatrician_email_address: '',
-  img,
-  resultData: results,
-});
+const result = storedResult('5/1/2016', '12:30 am', [138, 90, 43], 'img_14620000000005.txt', 1, [150, 110.5]);
+const profile = (name: string, results: Result[] = [], img = ''): Profile =>
+  storedProfile(name, 'dev', '03/07/2016', 0, '', img, results);
 
 let fake: FakePlatform;
 let answer: () => HttpResponse | Promise<HttpResponse>;

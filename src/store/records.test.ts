@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedResult } from '../../test/support/fixtures';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import {
   acceptDisclaimer,
@@ -30,7 +31,7 @@ import {
   updateProfile,
   waitForProfile,
 } from './records';
-import type { Profile, Result } from './types';
+import type { Profile } from './types';
 
 const profile = (name: string): Profile => ({
   name,
@@ -144,14 +145,7 @@ describe('records', () => {
 });
 
 describe('operations', () => {
-  const pendingResult: Result = {
-    date: '6/1/2026',
-    hour: '09:30 am',
-    color: { r: 1, g: 2, b: 3, rgbhex: '010203' },
-    image_url: 'img_1.txt',
-    healthy: 1,
-    imgPx: { top: 1, left: 2 },
-  };
+  const pendingResult = storedResult('6/1/2026', '09:30 am', [1, 2, 3], 'img_1.txt', 1, [1, 2]);
   const seeded = {
     acceptDisclaimer: 1,
     babyList: { 7: profile('A'), 12345678901234: profile('T') },
