@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { checkServerBase, contentSecurityPolicy } from './build/security.ts';
 import { fragmentFiles, shellPage } from './build/shell-page.ts';
 
 /** Serves and emits every screen fragment at the app's root, and assembles the shell page. */
@@ -25,15 +26,19 @@ function fragments(): Plugin {
   };
 }
 
-/** The app sends children's names, birth dates and photos: a release build talks to its server over https only. */
-function checkServerBase(base: string, mode: string): void {
-  if (!base.endsWith('/')) throw new Error(`VITE_SERVER_BASE must end with "/": ${base}`);
-  if (mode !== 'production') return;
-  const { protocol, hostname } = new URL(base);
-  const local = ['localhost', '127.0.0.1', '[::1]'].includes(hostname);
-  if (protocol !== 'https:' && !local) {
-    throw new Error(`VITE_SERVER_BASE must be an https:// address for a release build: ${base}`);
-  }
+/** Only in builds: the development server injects scripts and styles of its own. */
+function securityPolicy(serverBase: string): Plugin {
+  return {
+    name: 'huelog-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serverBase) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
 }
 
 /**
@@ -84,13 +89,14 @@ function installable(): Plugin[] {
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  checkServerBase(env.VITE_SERVER_BASE || 'http://127.0.0.1:8787/', mode);
+  const serverBase = env.VITE_SERVER_BASE || 'http://127.0.0.1:8787/';
+  checkServerBase(serverBase, command);
   return {
     base: './',
     // Every build keeps its files with the service worker (also the end-to-end one, built under
     // the test runner's NODE_ENV); the development server has none.
     define: { 'import.meta.env.VITE_OFFLINE_FILES': JSON.stringify(command === 'build' ? 'on' : '') },
-    plugins: [fragments(), ...installable()],
+    plugins: [fragments(), securityPolicy(serverBase), ...installable()],
     build: {
       target: 'es2022',
       sourcemap: false,
