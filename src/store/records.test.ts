@@ -31,7 +31,7 @@ import {
   updateProfile,
   waitForProfile,
 } from './records';
-import type { AppState, Profile } from './types';
+import type { AppState, Profile, Result } from './types';
 
 const profile = (name: string): Profile => ({
   name,
@@ -167,7 +167,7 @@ describe('records', () => {
     expect(appState()).toEqual(loaded);
     // The repaired record is what a refused save goes back to.
     fake.kv.quota = 10;
-    acceptDisclaimer();
+    expect(setPendingResult(good as Result)).toBe(false);
     expect(appState()).toEqual(loaded);
   });
 
