@@ -24,6 +24,7 @@ import {
 } from './shell/startup';
 import { applyTheme, THEME_KEY } from './shell/theme';
 import { watchForUpdates } from './shell/update-notice';
+import { PICK_NOTES_KEY } from './store/pick-notes';
 import { loadRecords, onQueueSaved } from './store/records';
 import { connectivitySet, navigatoronLine, onConnectivityChange } from './sync/connectivity';
 import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
@@ -32,7 +33,7 @@ import { replayQueue, waitingChanges } from './sync/sync';
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId, offlineFiles }));
 applyTheme(false);
-await platform().kv.preload(['jPoop', 'jLocal', 'launchCount', THEME_KEY]);
+await platform().kv.preload(['jPoop', 'jLocal', 'launchCount', PICK_NOTES_KEY, THEME_KEY]);
 loadRecords();
 applyTheme(true);
 
