@@ -1,6 +1,7 @@
 // The colour dropper: reports the colour of the photo under a finger or a click. The picture's
 // pixels are read into memory once per picture, so a dragging finger costs a few array reads and
 // no drawing per move.
+import { type Listeners, listenersOf } from '../shell/dom';
 import type { ColorSample } from '../store/types';
 
 /** A picture's pixels, four bytes (r, g, b, a) per pixel, row by row. */
@@ -87,11 +88,15 @@ export function readPixels(image: HTMLImageElement): Pixels | null {
   return g.getImageData(0, 0, width, height);
 }
 
-/** Starts picking colours on `image`; a new picture loaded into it is read when it is first touched. */
+/**
+ * Starts picking colours on `image`; a new picture loaded into it is read when it is first touched.
+ * The dropper's routes go on `on`, the listeners of what holds the image (a screen's frame).
+ */
 export function startDropper(
   image: HTMLImageElement,
   hoverWidth: number,
   callbacks: DropperCallbacks,
+  on: Listeners = listenersOf(image),
 ): Dropper {
   let cached: Pixels | null = null;
   let shown = image.getBoundingClientRect();
@@ -157,21 +162,18 @@ export function startDropper(
     pick(clientX, clientY, new MouseEvent('click', { clientX, clientY }));
   };
 
-  image.addEventListener('touchstart', onTouchStart, { passive: true });
-  image.addEventListener('touchmove', onTouchMove, { passive: true });
-  image.addEventListener('click', onClick);
-  image.addEventListener('mouseleave', onMouseLeave);
-  image.addEventListener('load', onLoad);
-  image.addEventListener('keydown', onKeyDown);
+  const routes = [
+    on.on('touchstart', image, (_image, event) => onTouchStart(event), { passive: true }),
+    on.on('touchmove', image, (_image, event) => onTouchMove(event), { passive: true }),
+    on.on('click', image, (_image, event) => onClick(event)),
+    on.on('mouseleave', image, (_image, event) => onMouseLeave(event)),
+    on.on('load', image, onLoad),
+    on.on('keydown', image, (_image, event) => onKeyDown(event)),
+  ];
   image.tabIndex = 0;
   return {
     stop() {
-      image.removeEventListener('touchstart', onTouchStart);
-      image.removeEventListener('touchmove', onTouchMove);
-      image.removeEventListener('click', onClick);
-      image.removeEventListener('mouseleave', onMouseLeave);
-      image.removeEventListener('load', onLoad);
-      image.removeEventListener('keydown', onKeyDown);
+      for (const off of routes) off();
       image.removeAttribute('tabindex');
       cached = null;
     },

@@ -7,6 +7,7 @@ import { platform } from '../platform/registry';
 import { openProfileChooser } from '../profiles/chooser';
 import { FADE_FAST, FADE_SLOW, fadeIn, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
+import { frameListeners } from '../shell/loader';
 import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup, listenToPopup, managePopupPos } from '../shell/popups';
 import { applyScreen, type ScreenContext } from '../shell/screens';
@@ -246,14 +247,15 @@ function recorrect(current: AnalyzerView): void {
   fillBubble(current, pickedColor);
 }
 
-function wireWhitePoint(current: AnalyzerView): void {
-  current.white.set.addEventListener('click', () => {
+function listenToWhitePoint(current: AnalyzerView): void {
+  const on = frameListeners(current.frame);
+  on.on('click', current.white.set, () => {
     whiteMode = !whiteMode;
     showWhitePoint(current, whiteMode ? WHITE_ASK : '');
     // From the keyboard the photo is next: arrow keys and Enter pick the white there.
     if (whiteMode) current.photo.focus({ preventScroll: true });
   });
-  current.white.clear.addEventListener('click', () => {
+  on.on('click', current.white.clear, () => {
     whitePoint = null;
     whiteMode = false;
     recorrect(current);
@@ -289,7 +291,7 @@ export function initColorPicker(): void {
   current.bubble.hidden = true;
   isPickUpColor = false;
   dropper?.stop();
-  dropper = startDropper(current.photo, HOVER_WIDTH, { onPick, onLeave });
+  dropper = startDropper(current.photo, HOVER_WIDTH, { onPick, onLeave }, frameListeners(current.frame));
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -343,8 +345,9 @@ export function onPhotoDataSuccess(base64: string): void {
   imageBase64 = PHOTO_PREFIX + base64;
   // A new photo has a light of its own: a white point set on the last one does not apply.
   forgetLight(current);
-  photo.addEventListener(
+  frameListeners(current.frame).on(
     'load',
+    photo,
     () => {
       photo.style.opacity = '1';
       current.bubble.hidden = false;
@@ -479,23 +482,24 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
     },
   };
   view = current;
-  wireWhitePoint(current);
+  const on = frameListeners(frame);
+  listenToWhitePoint(current);
   // Every photo shown (not the placeholder) has its light checked as soon as it has loaded.
-  current.photo.addEventListener('load', () => {
+  on.on('load', current.photo, () => {
     if (current.photo.src.startsWith('data:')) checkPhotoLight(current);
   });
   // Seen before the dropper's own handler: whether its next pick only moves the point.
-  current.photo.addEventListener('keydown', (event) => {
+  on.on('keydown', current.photo, (_photo, event) => {
     keyStep = event.key.startsWith('Arrow');
   });
   areaCorner = null;
   dropper?.stop();
   dropper = null;
   // A mouse moving over the photo takes the bubble away; the next pick brings it back.
-  current.area.addEventListener('mousemove', () => {
+  on.on('mousemove', current.area, () => {
     current.bubble.hidden = true;
   });
-  frame.querySelector('#picker-analyze')!.addEventListener('click', analyzeColor);
+  on.on('click', '#picker-analyze', () => analyzeColor());
 
   const latest = pending().result;
   if (context.returning && latest) {
@@ -524,7 +528,7 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
     getPhotoBySourceType(source);
   };
   if (current.photo.complete && current.photo.naturalWidth > 0) ask();
-  else current.photo.addEventListener('load', ask, { once: true });
+  else on.on('load', current.photo, ask, { once: true });
 }
 
 /** Device-ready step: whatever overlay popup is open then (only the rating prompt can be) fades out. */

@@ -3,6 +3,7 @@ import { publisherName } from '../config';
 import { platform } from '../platform/registry';
 import { disclaimerParagraphs } from '../shell/disclaimer-text';
 import { el } from '../shell/dom';
+import { frameListeners } from '../shell/loader';
 import { applyScreen, type ScreenStart } from '../shell/screens';
 import { setThemeChoice, type ThemeChoice, themeChoice } from '../shell/theme';
 import { chartLightboxHooks } from './chart-lightbox';
@@ -48,10 +49,11 @@ function bindThemeChoice(frame: HTMLElement): void {
   const current = themeChoice();
   for (const input of frame.querySelectorAll<HTMLInputElement>('[data-theme-choice] input')) {
     input.checked = input.value === current;
-    input.addEventListener('change', () => {
-      if (input.checked) setThemeChoice(input.value as ThemeChoice);
-    });
   }
+  frameListeners(frame).on('change', '[data-theme-choice] input', (match) => {
+    const input = match as HTMLInputElement;
+    if (input.checked) setThemeChoice(input.value as ThemeChoice);
+  });
 }
 
 function partnerStart(partner: Partner): ScreenStart {

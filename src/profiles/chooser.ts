@@ -4,7 +4,7 @@
 import './chooser.css';
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { byId, delegate, el } from '../shell/dom';
+import { byId, el, type Listeners, listenersOf } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { showStoredPhoto } from '../shell/photos';
 import { hidePopup, listenToPopup, openPopup } from '../shell/popups';
@@ -60,7 +60,7 @@ export function buildChooserList(ulClass: string, targetElementId: string): void
     // A chooser opened again in the meantime has a list of its own.
     if (!list.isConnected) return;
     squarePhotoFrames();
-    listenToRows(list);
+    listenToRows(listenersOf(list));
   });
 }
 
@@ -102,24 +102,19 @@ function matchRowHeights(): void {
 const rowId = (front: HTMLElement): string => front.closest<HTMLElement>('.profile-row')?.dataset.id ?? '';
 
 /**
- * The list's listeners for its rows, which go with the list: a tap on a row's front part (or Enter
- * or Space on it) opens or saves to that profile, and a row's picture fits its row once loaded.
+ * The routes for profile rows, on the listeners of whatever holds them (the chooser's list, the
+ * profile list's frame): a tap on a row's front part (or Enter or Space on it) opens or saves to
+ * that profile, and a row's picture fits its row once loaded.
  */
-export function listenToRows(list: HTMLElement): void {
-  delegate(list, 'click', '.profile-row[data-id] .profile-front', (front) => tapProfile(rowId(front)));
-  delegate(list, 'keydown', '.profile-row[data-id] .profile-front', (front, event) => {
+export function listenToRows(on: Listeners): void {
+  const FRONT = '.profile-row[data-id] .profile-front';
+  on.on('click', FRONT, (front) => tapProfile(rowId(front)));
+  on.on('keydown', FRONT, (front, event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
     tapProfile(rowId(front));
   });
-  // A picture's load does not bubble: the list hears it on its way down.
-  list.addEventListener(
-    'load',
-    (event) => {
-      if (event.target instanceof HTMLImageElement && event.target.closest('.profile-row')) matchRowHeights();
-    },
-    { capture: true },
-  );
+  on.on('load', '.profile-row img', () => matchRowHeights());
 }
 
 /** A tap on a profile row: saves the pending result to it, or opens its history. */

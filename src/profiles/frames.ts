@@ -10,7 +10,7 @@ import { ageText } from './age';
 export const PLACEHOLDER_PICTURE = 'profiles/placeholder.svg';
 
 const FRAME = '.photo-frame';
-const fitOnLoad = new WeakSet<HTMLImageElement>();
+const PICTURE = `${FRAME} img`;
 
 /** Fits one picture into the frame around it, from its natural size and the frame's height. */
 export function fitPicture(image: HTMLImageElement): void {
@@ -30,18 +30,31 @@ export function fitPicture(image: HTMLImageElement): void {
   }
 }
 
+let fitting = false;
+
+/**
+ * The page's one listener that fits a framed picture whenever it loads, wherever its frame is (a
+ * screen, the chooser); a load does not bubble, so it is heard on its way down.
+ */
+function fitOnLoad(): void {
+  if (fitting) return;
+  fitting = true;
+  document.addEventListener(
+    'load',
+    (event) => {
+      if (event.target instanceof HTMLImageElement && event.target.matches(PICTURE)) fitPicture(event.target);
+    },
+    { capture: true },
+  );
+}
+
 /** Squares every photo frame in the window and fits its pictures, now and whenever one loads. */
 export function squarePhotoFrames(): void {
+  fitOnLoad();
   for (const frame of document.querySelectorAll<HTMLElement>(FRAME)) {
     frame.style.height = `${frame.offsetWidth}px`;
   }
-  for (const image of document.querySelectorAll<HTMLImageElement>(`${FRAME} img`)) {
-    fitPicture(image);
-    if (!fitOnLoad.has(image)) {
-      fitOnLoad.add(image);
-      image.addEventListener('load', () => fitPicture(image));
-    }
-  }
+  for (const image of document.querySelectorAll<HTMLImageElement>(PICTURE)) fitPicture(image);
 }
 
 /** The baby's age after the birth date, when the date is one and not in the future. */

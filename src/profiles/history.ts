@@ -5,7 +5,7 @@ import { platform } from '../platform/registry';
 import { nextReminderTime } from '../reminders/reminders';
 import { swatchColor } from '../results/swatch';
 import { el } from '../shell/dom';
-import { loadCpage } from '../shell/loader';
+import { frameListeners, loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
 import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, fragmentFile } from '../shell/screens';
@@ -45,6 +45,36 @@ interface HistoryView {
 }
 let view: HistoryView | null = null;
 
+/** What each row of a history stands for: its position in the visit's results. */
+const rowResults = new WeakMap<Element, { index: number; visit: HistoryView }>();
+
+/** The history's controls: the header photo, "Edit", and each result row and its hidden picture. */
+function listenToHistory(frame: HTMLElement): void {
+  const on = frameListeners(frame);
+  on.on('load', '#history-header .history-photo', () => fitListArea(frame));
+  on.on('click', '#history-header #history-edit', () => {
+    // The form edits the current profile unless asked for a new one.
+    loadCpage(fragmentFile('new-profile'), 'left');
+  });
+  on.on('click', '.result-row', (row, event) => {
+    const entry = rowResults.get(row);
+    if (!entry) return;
+    event.preventDefault();
+    openStoredResult(entry.index);
+  });
+  on.on('load', '.result-img', (hidden) => {
+    const entry = rowResults.get(hidden.closest('.result-row') ?? hidden);
+    const tile = hidden.closest<HTMLElement>('.result-tile');
+    if (!entry || !tile) return;
+    squareTile(tile);
+    // Pictures of an earlier visit do not count for this one.
+    const { visit } = entry;
+    if (view !== visit) return;
+    loadPending -= 1;
+    if (loadPending < 0) revealList(visit.area, visit.list);
+  });
+}
+
 function startHistory(frame: HTMLElement): void {
   const id = currentProfileId();
   if (!id) platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
@@ -63,6 +93,7 @@ function startHistory(frame: HTMLElement): void {
   applyScreen('baby-profile');
   shell.currentTitle = profile.name === '' ? 'Baby Name' : profile.name;
 
+  listenToHistory(frame);
   buildHeaderBox(frame, profile);
   hideList(area, list);
 
@@ -83,7 +114,6 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   const box = frame.querySelector<HTMLElement>('#history-header')!;
   box.hidden = false;
   const picture = box.querySelector<HTMLImageElement>('.history-photo')!;
-  picture.addEventListener('load', () => fitListArea(frame));
   if (profile.img) void showStoredPhoto(picture, profile.img);
   else picture.src = PLACEHOLDER_PICTURE;
   box.querySelector('.history-name')!.textContent = profile.name;
@@ -95,10 +125,6 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   const nextLine = frame.querySelector<HTMLElement>('.history-next')!;
   nextLine.hidden = next === null;
   if (next !== null) nextLine.textContent = `Next reminder: ${dayText(new Date(next))}`;
-  box.querySelector('#history-edit')!.addEventListener('click', () => {
-    // The form edits the current profile unless asked for a new one.
-    loadCpage(fragmentFile('new-profile'), 'left');
-  });
 }
 
 /** Only the list scrolls: it takes the window's height less the header box, the header and the footer. */
@@ -152,23 +178,13 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
     const item = el('li', 'result-item', list);
     const row = el('a', 'result-row', item);
     row.href = '#';
-    row.addEventListener('click', (event) => {
-      event.preventDefault();
-      openStoredResult(index);
-    });
+    rowResults.set(row, { index, visit });
     const tile = el('span', 'result-tile', row);
     const swatch = el('span', 'result-swatch', tile);
     swatch.style.backgroundColor = swatchColor(result?.color);
     const hidden = el('img', 'result-img', tile);
     hidden.alt = '';
     hidden.hidden = true;
-    hidden.addEventListener('load', () => {
-      squareTile(tile);
-      // Pictures of an earlier visit do not count for this one.
-      if (view !== visit) return;
-      loadPending -= 1;
-      if (loadPending < 0) revealList(area, list);
-    });
     const text = el('span', 'result-text', row);
     el('h2', 'result-date', text, String(result?.date ?? ''));
     el('span', 'result-hour', text, String(result?.hour ?? ''));

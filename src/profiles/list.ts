@@ -2,8 +2,8 @@
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { reminderBaseTime, reminders } from '../reminders/reminders';
-import { el } from '../shell/dom';
-import { loadCpage } from '../shell/loader';
+import { el, type Listeners } from '../shell/dom';
+import { frameListeners, loadCpage } from '../shell/loader';
 import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { clearPending, type Frozen, profileById, profiles, removeProfile } from '../store/records';
@@ -42,8 +42,6 @@ function listRow(id: string, profile: Frozen<Profile>, list: HTMLElement): HTMLL
   remove.tabIndex = -1;
   const picture = profileFront(profile, row, 'h2');
   if (profile.img) void showStoredPhoto(picture, profile.img);
-  edit.addEventListener('click', () => tapProfile(id));
-  remove.addEventListener('click', () => void confirmDeletion(id, row));
   return row;
 }
 
@@ -60,7 +58,20 @@ function showNote(area: HTMLElement, required: boolean): void {
   // The way on from an empty list, as the header's add button.
   const add = el('button', 'btn btn-primary profile-list-add', box, 'Add a Profile');
   add.type = 'button';
-  add.addEventListener('click', () => loadCpage(fragmentFile('new-profile'), 'left', { creating: true }));
+}
+
+const rowOf = (control: HTMLElement): HTMLElement => control.closest<HTMLElement>('.swipe-row')!;
+
+/** The list's buttons: a row's "Edit" and "Delete", and the empty list's way on. */
+function listenToButtons(on: Listeners): void {
+  on.on('click', '.swipe-row[data-id] .swipe-edit', (edit) => tapProfile(rowOf(edit).dataset.id ?? ''));
+  on.on('click', '.swipe-row[data-id] .swipe-delete', (remove) => {
+    const row = rowOf(remove);
+    void confirmDeletion(row.dataset.id ?? '', row);
+  });
+  on.on('click', '.profile-list-add', () =>
+    loadCpage(fragmentFile('new-profile'), 'left', { creating: true }),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -78,14 +89,16 @@ function startProfileList(frame: HTMLElement): void {
   listArea = area;
   const list = area.querySelector<HTMLElement>('#profile-list')!;
   const entries = Object.entries(profiles());
+  const on = frameListeners(frame);
+  listenToButtons(on);
   if (entries.length > 0) {
     for (const [id, profile] of entries) listRow(id, profile, list);
-    listenToRows(list);
+    listenToRows(on);
   } else {
     showNote(area, false);
   }
   squarePhotoFrames();
-  for (const row of list.querySelectorAll<HTMLElement>('.swipe-row')) wireSwipe(row);
+  listenToSwipes(on);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -117,46 +130,46 @@ export function snapOffset(offset: number): number {
   return 0;
 }
 
-function wireSwipe(row: HTMLElement): void {
-  const part = front(row);
+/** Swipes on the rows' front parts; one touch at a time, so one anchor serves every row. */
+function listenToSwipes(on: Listeners): void {
+  const PART = '.swipe-row .profile-front';
   let anchor = 0;
   let blockScroll = false;
 
-  part.addEventListener(
+  on.on(
     'touchstart',
-    (event) => {
+    PART,
+    (part, event) => {
       for (const open of document.querySelectorAll<HTMLElement>('.swipe-row.open')) {
         open.classList.remove('open');
         placeFront(open, 0, false);
       }
-      row.classList.add('open');
+      rowOf(part).classList.add('open');
       anchor = event.touches[0]?.pageX ?? 0;
       blockScroll = false;
     },
     { passive: true },
   );
-  part.addEventListener(
-    'touchmove',
-    (event) => {
-      const x = event.touches[0]?.pageX ?? anchor;
-      const offset = Math.max(-SWIPE_LIMIT, Math.min(SWIPE_LIMIT, x - anchor));
-      placeFront(row, offset, false);
-      if (offset < -SWIPE_BLOCK_SCROLL) blockScroll = true;
-      if (blockScroll && event.cancelable) event.preventDefault();
-    },
-    { passive: false },
-  );
-  const end = () => {
+  on.on('touchmove', PART, (part, event) => {
+    const x = event.touches[0]?.pageX ?? anchor;
+    const offset = Math.max(-SWIPE_LIMIT, Math.min(SWIPE_LIMIT, x - anchor));
+    placeFront(rowOf(part), offset, false);
+    if (offset < -SWIPE_BLOCK_SCROLL) blockScroll = true;
+    if (blockScroll && event.cancelable) event.preventDefault();
+  });
+  const end = (part: HTMLElement) => {
     blockScroll = false;
+    const row = rowOf(part);
     placeFront(row, snapOffset(rowOffset(row)), true);
   };
-  part.addEventListener('touchend', end);
-  part.addEventListener('touchcancel', end);
+  on.on('touchend', PART, end);
+  on.on('touchcancel', PART, end);
   // Without a touch screen the arrow keys open the row the same two ways, Escape closes it.
-  part.addEventListener('keydown', (event) => {
+  on.on('keydown', PART, (part, event) => {
     const to = { ArrowLeft: -SWIPE_LIMIT, ArrowRight: SWIPE_LIMIT, Escape: 0 }[event.key];
     if (to === undefined) return;
     event.preventDefault();
+    const row = rowOf(part);
     row.classList.toggle('open', to !== 0);
     placeFront(row, to, true);
   });

@@ -6,7 +6,7 @@ import { platform } from '../platform/registry';
 import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { FADE_FAST, FADE_SLOW, fadeIn, prefersReducedMotion } from '../shell/anim';
 import { byId } from '../shell/dom';
-import { loadCpage, setLeaveCheck } from '../shell/loader';
+import { frameListeners, loadCpage, setLeaveCheck } from '../shell/loader';
 import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup, listenToPopup } from '../shell/popups';
 import { applyScreen, fragmentFile, type ScreenContext } from '../shell/screens';
@@ -92,19 +92,22 @@ function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
   controls.date.min = EARLIEST_BIRTH_DAY;
   controls.date.max = fieldDay(new Date(now()));
   mobileFix(frame, document.body);
-  for (const field of [controls.date, controls.email]) {
-    field.addEventListener('blur', () => scrollToBottom(frame, SCROLL_TIME));
-  }
-  controls.photoButton.addEventListener('click', () => {
+  const on = frameListeners(frame);
+  on.on('blur', '#np-date, #np-email', () => scrollToBottom(frame, SCROLL_TIME));
+  on.on('click', '#np-photo', () => {
     const popup = byId('photo-source-popup');
     listenToPhotoSources(popup);
     fadeIn(popup, FADE_SLOW);
     popup.querySelector<HTMLElement>('[data-photo-source]')?.focus({ preventScroll: true });
   });
-  frame.querySelector('#np-form')!.addEventListener('submit', (event) => {
+  on.on('submit', '#np-form', (_form, event) => {
     event.preventDefault();
     saveProfile();
   });
+  // The picture the picker gave fits its frame once loaded.
+  on.on('load', '.np-photo-frame img:not(.np-photo-img)', (picture) =>
+    fitPicture(picture as HTMLImageElement),
+  );
   clickedSaveProfile = false;
 
   if (!controls.creating) {
@@ -186,12 +189,9 @@ const FIELD_SELECTOR = 'input, textarea, select';
  * go with the page instead of riding on top of the phone's keyboard. The listeners go with `frame`.
  */
 export function mobileFix(frame: HTMLElement, body: HTMLElement): void {
-  frame.addEventListener('focusin', (event) => {
-    if (event.target instanceof Element && event.target.matches(FIELD_SELECTOR))
-      body.classList.add('fixfixed');
-  });
-  frame.addEventListener('focusout', (event) => {
-    if (!(event.target instanceof Element && event.target.matches(FIELD_SELECTOR))) return;
+  const on = frameListeners(frame);
+  on.on('focusin', FIELD_SELECTOR, () => body.classList.add('fixfixed'));
+  on.on('focusout', FIELD_SELECTOR, () => {
     body.classList.remove('fixfixed');
     // Scrolling to where the page already is makes the web view lay the fixed parts out again.
     after(1, () => window.scrollTo(window.scrollX, window.scrollY));
@@ -243,7 +243,6 @@ export function showChosenProfilePhoto(base64Data: string): void {
   chosenPhoto = PHOTO_PREFIX + base64Data;
   const picture = document.createElement('img');
   picture.alt = '';
-  picture.addEventListener('load', () => fitPicture(picture));
   picture.src = chosenPhoto;
   form.photoFrame.replaceChildren(picture);
   markPhotoChosen(form);

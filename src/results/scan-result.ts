@@ -4,6 +4,7 @@ import { asksForDoctor, findingBox } from '../analysis/findings';
 import { categoryText, NORMAL } from '../analysis/messages';
 import { openProfileChooser } from '../profiles/chooser';
 import { el } from '../shell/dom';
+import { frameListeners } from '../shell/loader';
 import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, type ScreenContext } from '../shell/screens';
 import { setShareAction } from '../shell/startup';
@@ -51,7 +52,6 @@ export function buildResultBox(frame: HTMLElement, context: ShareContext, fromAn
   if (fromAnalyzer) {
     const save = el('button', 'btn btn-primary scan-save', info, 'Save to Profile');
     save.type = 'button';
-    save.addEventListener('click', () => openProfileChooser());
   }
   const notes = pickLines(result);
   const area = frame.querySelector('#scan-box-area');
@@ -102,6 +102,7 @@ function startScanResult(frame: HTMLElement, context: ScreenContext): void {
     menu: 1,
   });
   setShareAction(openSharePopup);
+  frameListeners(frame).on('click', '.scan-save', () => openProfileChooser());
 
   if (result) buildResultBox(frame, { result, profileId, profile }, fromAnalyzer);
 }

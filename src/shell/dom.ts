@@ -31,3 +31,90 @@ export function delegate<K extends keyof HTMLElementEventMap>(
     { signal },
   );
 }
+
+type EventOf<K extends keyof HTMLElementEventMap> = HTMLElementEventMap[K];
+
+/** What a route answers to: a selector, matched from the event's target up, or one element and all inside it. */
+export type Where = string | Element;
+
+export interface RouteOptions {
+  /** The handler never cancels the event (touch moves that must not hold up scrolling). */
+  passive?: boolean;
+  /** The route goes after its first answer. */
+  once?: boolean;
+}
+
+/**
+ * The delegated listeners of one part of the page (a screen's frame, a list): one listener per
+ * event type on the part itself, whatever its controls and whenever they came, and routes that say
+ * which handler a matching control gets.
+ */
+export interface Listeners {
+  /** Adds a route; the function returned takes it away again. */
+  on<K extends keyof HTMLElementEventMap>(
+    type: K,
+    where: Where,
+    handler: (match: HTMLElement, event: EventOf<K>) => void,
+    options?: RouteOptions,
+  ): () => void;
+}
+
+interface Route {
+  where: Where;
+  handler: (match: HTMLElement, event: Event) => void;
+}
+
+function matchOf(root: Element, where: Where, target: EventTarget | null): HTMLElement | null {
+  const node = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
+  if (!node) return null;
+  if (typeof where !== 'string') return where.contains(node) ? (where as HTMLElement) : null;
+  const match = node.closest<HTMLElement>(where);
+  return match && root.contains(match) ? match : null;
+}
+
+/**
+ * The listeners of `root`, gone with `signal`. They listen on the way down (capture), so that
+ * events that do not bubble (a picture's load, a blur, the pointer leaving) are heard as well;
+ * routes of one type run in the order they were added.
+ */
+export function listenersOf(root: HTMLElement, signal?: AbortSignal): Listeners {
+  const table = new Map<string, Route[]>();
+  return {
+    on(type, where, handler, options = {}) {
+      const passive = options.passive === true;
+      const key = `${type}${passive ? ' passive' : ''}`;
+      let routes = table.get(key);
+      if (!routes) {
+        const list: Route[] = [];
+        routes = list;
+        table.set(key, list);
+        root.addEventListener(
+          type,
+          (event) => {
+            for (const route of [...list]) {
+              const match = matchOf(root, route.where, event.target);
+              if (match) route.handler(match, event);
+            }
+          },
+          { capture: true, passive, signal },
+        );
+      }
+      const own = routes;
+      const route: Route = {
+        where,
+        handler: options.once
+          ? (match, event) => {
+              off();
+              handler(match, event as EventOf<typeof type>);
+            }
+          : (handler as Route['handler']),
+      };
+      const off = () => {
+        const at = own.indexOf(route);
+        if (at >= 0) own.splice(at, 1);
+      };
+      own.push(route);
+      return off;
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
 import { type Slide, slideX } from './anim';
-import { byId, delegate, el } from './dom';
+import { byId, delegate, el, type Listeners, listenersOf } from './dom';
 import { resetHeader } from './header';
 import { FRAGMENT_EXTENSION, fragmentFile, type ScreenContext, screenName, screenStart } from './screens';
 import { clearHeaderState, shell, transitionTime } from './state';
@@ -27,6 +27,31 @@ export function tagScreen(name: string): void {
 export function sizeFrame(frame: HTMLElement): void {
   frame.style.width = `${shell.wnWidth}px`;
   frame.style.height = `${shell.wnHeight}px`;
+}
+
+const frameParts = new WeakMap<HTMLElement, { listeners: Listeners; controller: AbortController }>();
+
+/**
+ * The delegated listeners of a screen's frame: its start-up steps route every control of the
+ * screen through them, and they go when the frame leaves.
+ */
+export function frameListeners(frame: HTMLElement): Listeners {
+  let part = frameParts.get(frame);
+  if (!part) {
+    const controller = new AbortController();
+    part = { listeners: listenersOf(frame, controller.signal), controller };
+    frameParts.set(frame, part);
+  }
+  return part.listeners;
+}
+
+/** A frame that leaves takes its listeners with it. */
+function leave(frame: Element): void {
+  if (frame instanceof HTMLElement) {
+    frameParts.get(frame)?.controller.abort();
+    frameParts.delete(frame);
+  }
+  frame.remove();
 }
 
 /** Adopts the frame the shell page was built with as the current one. */
@@ -111,9 +136,9 @@ function afterFetch(frame: HTMLElement, asked: Direction): void {
 
   if (outgoing) {
     const outSlide = slideX(outgoing, 0, direction === 'right' ? width : -width, transitionTime, () => {
-      outgoing.remove();
+      leave(outgoing);
       const frames = contentArea().querySelectorAll('.frame');
-      for (let i = 0; i < frames.length - 1; i++) frames[i].remove();
+      for (let i = 0; i < frames.length - 1; i++) leave(frames[i]);
     });
     running.push(outSlide);
   }
