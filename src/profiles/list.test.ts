@@ -191,6 +191,24 @@ describe('deleting a profile', () => {
   const tapDelete = (id: string) =>
     document.querySelector<HTMLButtonElement>(`.swipe-row[data-id="${id}"] .swipe-delete`)!.click();
 
+  it('asks once per tap after the list was left and opened again, and the old list answers nothing', async () => {
+    await openList({ babyList: { 1: profile('A'), 2: profile('B') } });
+    const oldDelete = document.querySelector<HTMLButtonElement>('.swipe-row[data-id="1"] .swipe-delete')!;
+    loadCpage('home.html', 'right');
+    await settle();
+    oldDelete.click();
+    loadCpage('profiles.html', 'left');
+    await settle();
+    fake.dialog.confirmAnswer = false;
+    tapDelete('1');
+    await settle();
+    expect(fake.dialog.asked.map((question) => question.message)).toEqual([
+      'Delete the profile of A? It has no saved results. This cannot be undone.',
+    ]);
+    // Cancel closed the row of this list, once.
+    expect(offset(rows()[0])).toBe('translateX(0px)');
+  });
+
   it.each([true, false])(
     'asks first, naming the baby and its results; Cancel changes nothing (online: %s)',
     async (online) => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { goBack, listenToLinks, loadCpage } from './loader';
+import { screens as homeScreens } from './home';
+import { frameListeners, goBack, listenToLinks, loadCpage } from './loader';
 import { applyScreen, registerScreens } from './screens';
 import { shell } from './state';
 
@@ -144,6 +145,62 @@ describe('loadCpage', () => {
     expect(frame?.style.transform).toBe('translateX(0px)');
     expect(frame?.style.left).toBe('0px');
     expect(title()).toBe('');
+  });
+});
+
+describe('listeners of a frame', () => {
+  it('go with the frame: after leaving and coming back, one tap does one thing once', async () => {
+    const taps: string[] = [];
+    fake.fragments.files.set('counter.html', '<button class="count"><span>Count</span></button>');
+    registerScreens({
+      counter: (frame) =>
+        frameListeners(frame).on('click', '.count', () => taps.push(frame.dataset.page ?? '')),
+    });
+    loadCpage('counter.html', 'left');
+    await settle();
+    const first = document.querySelector<HTMLElement>('.count span')!;
+    first.click();
+    loadCpage('one.html', 'left');
+    await settle();
+    // The old frame is gone, and so are its listeners, even for an element someone kept.
+    first.click();
+    loadCpage('counter.html', 'right');
+    await settle();
+    document.querySelector<HTMLElement>('.count span')!.click();
+    expect(taps).toEqual(['counter.html', 'counter.html']);
+    expect(frames()).toEqual(['counter.html']);
+  });
+
+  it('go with the frame the shell page was built with, too', async () => {
+    registerScreens(homeScreens);
+    const camera = document.querySelector<HTMLElement>('#content button[data-source="camera"]')!;
+    loadCpage('one.html', 'left');
+    await settle();
+    camera.click();
+    await settle();
+    expect(fake.analytics?.views).toEqual(['one.html']);
+    loadCpage('home.html', 'right');
+    await settle();
+    document.querySelector<HTMLElement>('#content button[data-source="camera"]')!.click();
+    await settle();
+    expect(fake.analytics?.views).toEqual(['one.html', 'home.html', 'color-analyzer.html']);
+  });
+
+  it('of frames dropped by a quicker change go as well', async () => {
+    const taps: string[] = [];
+    fake.fragments.files.set('counter.html', '<button class="count">Count</button>');
+    registerScreens({
+      counter: (frame) => frameListeners(frame).on('click', '.count', () => taps.push('tap')),
+    });
+    loadCpage('counter.html', 'left');
+    await vi.advanceTimersByTimeAsync(1);
+    const early = document.querySelector<HTMLElement>('.count')!;
+    // Accepted while the counter still slides in: its frame is let go when this change is over.
+    loadCpage('one.html', 'left');
+    await settle();
+    early.click();
+    expect(taps).toEqual([]);
+    expect(frames()).toEqual(['one.html']);
   });
 });
 
