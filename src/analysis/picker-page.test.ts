@@ -339,6 +339,24 @@ describe('back from the result screen', () => {
     expect(fake.files.files.get(`Huelog/${second.image_url}`)).toBe(PHOTO_PREFIX + PHOTO);
   });
 
+  it('after the way back one tap does one thing: the white point is asked for once, one analysis keeps one photo', async () => {
+    start();
+    await openAnalyzer();
+    await answerPhoto();
+    await pickAndAnalyze(NORMAL);
+    goBack();
+    await settle(400);
+    // A second listener would turn the white mode on and off again in the same tap.
+    byId('white-set').click();
+    expect(byId('white-status').textContent).not.toBe('');
+    byId('white-set').click();
+    expect(byId('white-status').textContent).toBe('');
+    const views = fake.analytics?.views.length ?? 0;
+    await pickAndAnalyze(PALE);
+    expect(photoFiles()).toHaveLength(2);
+    expect(fake.analytics?.views.slice(views)).toEqual(['scan-result.html']);
+  });
+
   it('a photo choice on home clears the way back: the picker opens again', async () => {
     start();
     await openAnalyzer();

@@ -39,7 +39,10 @@ describe('the delegated listeners of a part of the page', () => {
     [
       'a field that loses the focus',
       'blur',
-      (p: ReturnType<typeof part>) => (p.field.focus(), p.field.blur()),
+      (p: ReturnType<typeof part>) => {
+        p.field.focus();
+        p.field.blur();
+      },
     ],
     [
       'the pointer leaving a picture',
