@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ColorSample } from '../store/types';
-import { color_tolerance, colorIsInsideRange, compareColor, type Outcome } from './classifier';
 import {
-  badBlackColors,
-  badWhiteColors,
-  goodColors,
-  questionableColors,
-  type ReferenceColor,
-} from './colors';
+  color_tolerance,
+  colorIsInsideRange,
+  compareColor,
+  type Outcome,
+  referenceTables,
+} from './classifier';
+import type { ReferenceColor } from './colors';
 
 const rgb = (text: string) => {
   const [r, g, b] = text.split(',').map(Number);
@@ -15,31 +15,33 @@ const rgb = (text: string) => {
 };
 const text = (c: ReferenceColor) => `${c.r},${c.g},${c.b}`;
 
-const tables: Array<[Outcome, readonly ReferenceColor[]]> = [
-  ['questionable', questionableColors],
-  ['good', goodColors],
-  ['bad_black', badBlackColors],
-  ['bad_white', badWhiteColors],
-];
+const tables = referenceTables;
+const table = (outcome: Outcome): readonly ReferenceColor[] =>
+  tables.find(([own]) => own === outcome)?.[1] ?? [];
 
 describe('reference tables', () => {
+  it('are tried in this order: questionable, good, red/black, white', () => {
+    expect(tables.map(([outcome]) => outcome)).toEqual(['questionable', 'good', 'bad_black', 'bad_white']);
+  });
+
   it.each([
-    [questionableColors, 3, '68,0,0', '51,17,0'],
-    [goodColors, 92, '99,64,36', '255,255,0'],
-    [badBlackColors, 39, '0,0,0', '204,51,34'],
-    [badWhiteColors, 50, '170,153,68', '255,255,255'],
-  ])('hold every entry in stored order (%#)', (table, size, first, last) => {
-    expect(table).toHaveLength(size);
-    expect(text(table[0])).toBe(first);
-    expect(text(table[size - 1])).toBe(last);
-    expect(table.every((c) => [c.r, c.g, c.b].every((v) => Number.isInteger(v) && v >= 0 && v <= 255))).toBe(
-      true,
-    );
+    ['questionable', 3, '68,0,0', '51,17,0'],
+    ['good', 92, '99,64,36', '255,255,0'],
+    ['bad_black', 39, '0,0,0', '204,51,34'],
+    ['bad_white', 50, '170,153,68', '255,255,255'],
+  ] as const)('hold every entry in stored order (%s)', (outcome, size, first, last) => {
+    const entries = table(outcome);
+    expect(entries).toHaveLength(size);
+    expect(text(entries[0])).toBe(first);
+    expect(text(entries[size - 1])).toBe(last);
+    expect(
+      entries.every((c) => [c.r, c.g, c.b].every((v) => Number.isInteger(v) && v >= 0 && v <= 255)),
+    ).toBe(true);
   });
 
   it('keep near-equal entries as separate entries', () => {
-    const good = goodColors.map(text);
-    const black = badBlackColors.map(text);
+    const good = table('good').map(text);
+    const black = table('bad_black').map(text);
     expect(good.indexOf('69,119,0') + 1).toBe(good.indexOf('68,119,0'));
     expect(black).toContain('101,34,16');
     expect(black).toContain('102,34,16');
@@ -47,8 +49,8 @@ describe('reference tables', () => {
   });
 
   it('cannot be changed', () => {
-    expect(() => (goodColors as ReferenceColor[]).push({ r: 0, g: 0, b: 0 })).toThrow();
-    expect(Object.isFrozen(badWhiteColors[0])).toBe(true);
+    expect(() => (table('good') as ReferenceColor[]).push({ r: 0, g: 0, b: 0 })).toThrow();
+    expect(Object.isFrozen(table('bad_white')[0])).toBe(true);
   });
 });
 
@@ -85,8 +87,8 @@ describe('compareColor', () => {
 
   it('gives every entry its own table, unless an earlier table lies within tolerance of it', () => {
     const got: Record<string, Outcome> = {};
-    tables.forEach(([own, table], position) => {
-      for (const entry of table) {
+    tables.forEach(([own, entries], position) => {
+      for (const entry of entries) {
         const outcome = compareColor(entry);
         if (outcome === own) continue;
         got[`${own} ${text(entry)}`] = outcome;

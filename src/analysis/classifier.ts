@@ -35,18 +35,19 @@ export function colorIsInsideRange(
   });
 }
 
-// The first table that matches decides, so this order settles colours near two tables.
-const order: ReadonlyArray<[readonly ReferenceColor[], Outcome]> = [
-  [questionableColors, 'questionable'],
-  [goodColors, 'good'],
-  [badBlackColors, 'bad_black'],
-  [badWhiteColors, 'bad_white'],
-];
+/** The reference tables with their outcomes. The first that matches decides, so this order settles colours near two tables. */
+export const referenceTables: ReadonlyArray<readonly [Exclude<Outcome, 'error'>, readonly ReferenceColor[]]> =
+  [
+    ['questionable', questionableColors],
+    ['good', goodColors],
+    ['bad_black', badBlackColors],
+    ['bad_white', badWhiteColors],
+  ];
 
 /** Classifies the analyzer's picked colour; "error" when there is none or no table matches. */
 export function compareColor(picked: Channels | null | undefined): Outcome {
   if (!picked) return 'error';
-  for (const [table, outcome] of order) {
+  for (const [outcome, table] of referenceTables) {
     if (colorIsInsideRange(picked, table, color_tolerance)) return outcome;
   }
   return 'error';

@@ -77,19 +77,43 @@ const CLIPPED_SHARE = 0.25;
 /** At most this many pixels are read: enough for a mean, quick on a phone. */
 const SAMPLES = 40_000;
 
-/** Checks the light of a photo. */
-export function checkLighting(pixels: Pixels): LightingCheck {
+/** A running sum of linear channels, for a mean colour. */
+interface LinearSum {
+  r: number;
+  g: number;
+  b: number;
+  count: number;
+}
+
+const emptySum = (): LinearSum => ({ r: 0, g: 0, b: 0, count: 0 });
+
+function addLinear(sum: LinearSum, r: number, g: number, b: number): void {
+  sum.r += toLinear(r);
+  sum.g += toLinear(g);
+  sum.b += toLinear(b);
+  sum.count++;
+}
+
+/** Visits every `step`-th pixel of every `step`-th row. */
+function eachSample(pixels: Pixels, step: number, visit: (r: number, g: number, b: number) => void): void {
   const { width, height, data } = pixels;
-  const step = Math.max(1, Math.floor(Math.sqrt((width * height) / SAMPLES)));
-  const lumaHistogram = new Uint32Array(256);
-  let total = 0;
   for (let y = 0; y < height; y += step) {
     for (let x = 0; x < width; x += step) {
       const i = (y * width + x) * 4;
-      lumaHistogram[luma8(data[i], data[i + 1], data[i + 2])]++;
-      total++;
+      visit(data[i], data[i + 1], data[i + 2]);
     }
   }
+}
+
+/** Checks the light of a photo. */
+export function checkLighting(pixels: Pixels): LightingCheck {
+  const step = Math.max(1, Math.floor(Math.sqrt((pixels.width * pixels.height) / SAMPLES)));
+  const lumaHistogram = new Uint32Array(256);
+  let total = 0;
+  eachSample(pixels, step, (pr, pg, pb) => {
+    lumaHistogram[luma8(pr, pg, pb)]++;
+    total++;
+  });
   if (total === 0) return { causes: [], white: null };
   // The luma above which the brightest tenth lies.
   let brightFrom = 255;
@@ -98,51 +122,31 @@ export function checkLighting(pixels: Pixels): LightingCheck {
     if (seen >= total * BRIGHT_SHARE) break;
   }
 
-  let r = 0;
-  let g = 0;
-  let b = 0;
-  let count = 0;
+  const bright = emptySum();
+  const grey = emptySum();
   let clipped = 0;
-  let gr = 0;
-  let gg = 0;
-  let gb = 0;
-  let greyCount = 0;
-  for (let y = 0; y < height; y += step) {
-    for (let x = 0; x < width; x += step) {
-      const i = (y * width + x) * 4;
-      const pr = data[i];
-      const pg = data[i + 1];
-      const pb = data[i + 2];
-      const luma = luma8(pr, pg, pb);
-      // The grey-world mean leaves out the deepest shadows and the brightest tenth.
-      if (luma > 16 && luma < brightFrom) {
-        gr += toLinear(pr);
-        gg += toLinear(pg);
-        gb += toLinear(pb);
-        greyCount++;
-      }
-      if (luma < brightFrom) continue;
-      const high = Math.max(pr, pg, pb);
-      if (Math.min(pr, pg, pb) < high * NEUTRAL_SHARE) continue;
-      if (high >= CLIP_LEVEL) clipped++;
-      r += toLinear(pr);
-      g += toLinear(pg);
-      b += toLinear(pb);
-      count++;
-    }
-  }
+  eachSample(pixels, step, (pr, pg, pb) => {
+    const luma = luma8(pr, pg, pb);
+    // The grey-world mean leaves out the deepest shadows and the brightest tenth.
+    if (luma > 16 && luma < brightFrom) addLinear(grey, pr, pg, pb);
+    if (luma < brightFrom) return;
+    const high = Math.max(pr, pg, pb);
+    if (Math.min(pr, pg, pb) < high * NEUTRAL_SHARE) return;
+    if (high >= CLIP_LEVEL) clipped++;
+    addLinear(bright, pr, pg, pb);
+  });
 
   const causes: LightCause[] = [];
   let white: Rgb | null = null;
   let castFrom: Rgb | null = null;
-  if (count > 0) {
-    white = linearMean(r, g, b, count);
+  if (bright.count > 0) {
+    white = linearMean(bright);
     castFrom = white;
-    if (clipped >= count * CLIPPED_SHARE) causes.push('clipped');
+    if (clipped >= bright.count * CLIPPED_SHARE) causes.push('clipped');
     if (luminance(white) < DARK_WHITE) causes.push('dark');
-  } else if (greyCount > 0) {
+  } else if (grey.count > 0) {
     // Nothing near white in the photo: the mean of the rest says at least which way the light leans.
-    castFrom = linearMean(gr, gg, gb, greyCount);
+    castFrom = linearMean(grey);
     if (brightFrom < 80) causes.push('dark');
   }
   // A burnt-out or unlit white no longer shows the light's colour, and the photo is to be retaken anyway.
@@ -159,7 +163,7 @@ function luma8(r: number, g: number, b: number): number {
   return Math.round(0.299 * r + 0.587 * g + 0.114 * b);
 }
 
-function linearMean(r: number, g: number, b: number, count: number): Rgb {
+function linearMean({ r, g, b, count }: LinearSum): Rgb {
   return {
     r: Math.round(fromLinear(r / count)),
     g: Math.round(fromLinear(g / count)),
