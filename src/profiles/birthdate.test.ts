@@ -40,26 +40,22 @@ describe('birthdateText', () => {
       expect(dateFieldValue(birthdateText(day))).toBe(day);
     }
   });
-
-  it.each([
-    ['2014-03-07', '03/07/2014'],
-    ['0987-01-02', '01/02/0987'],
-    ['', ''],
-    ['2014-02-30', ''],
-    ['07/03/2014', ''],
-  ])('%j becomes %j', (field, text) => {
-    expect(birthdateText(field)).toBe(text);
-  });
 });
 
-describe('dateFieldValue', () => {
+describe('between the date field and the stored birth date', () => {
+  const convert = { birthdateText, dateFieldValue };
   it.each([
-    ['03/07/2014', '2014-03-07'],
-    ['3/7/2014', '2014-03-07'],
-    ['', ''],
-    ['2014-03-07', ''],
-  ])('%j gives the field %j', (text, field) => {
-    expect(dateFieldValue(text)).toBe(field);
+    ['birthdateText', '2014-03-07', '03/07/2014'],
+    ['birthdateText', '0987-01-02', '01/02/0987'],
+    ['birthdateText', '', ''],
+    ['birthdateText', '2014-02-30', ''],
+    ['birthdateText', '07/03/2014', ''],
+    ['dateFieldValue', '03/07/2014', '2014-03-07'],
+    ['dateFieldValue', '3/7/2014', '2014-03-07'],
+    ['dateFieldValue', '', ''],
+    ['dateFieldValue', '2014-03-07', ''],
+  ] as const)('%s(%j) is %j', (name, from, to) => {
+    expect(convert[name](from)).toBe(to);
   });
 });
 

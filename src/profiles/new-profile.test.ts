@@ -72,6 +72,17 @@ function tapSave(): void {
   field<HTMLButtonElement>('np-save').click();
 }
 
+async function submit(values: Parameters<typeof fill>[0]): Promise<void> {
+  fill(values);
+  tapSave();
+  await settle();
+}
+/** The one alert shown, the required-fields message under `title`. */
+const expectRequiredAlert = (title: string) =>
+  expect(fake.dialog.shown).toEqual([
+    { kind: 'native', message: 'Both a name and date of birth are required.', title },
+  ]);
+
 const posts = () => fake.http.sent.filter((r) => r.method === 'POST').map((r) => r.body ?? '');
 const names = (body: string) => body.split('&').map((pair) => decodeURIComponent(pair.split('=')[0]));
 const pendingIds = () => [...fake.notifications.pending.keys()].sort();
@@ -224,16 +235,8 @@ describe('validation', () => {
   it('shows only the name alert when name and date are missing, focuses the name, and saves nothing', async () => {
     start({});
     await openForm('new');
-    fill({ email: 'not an address' });
-    tapSave();
-    await settle();
-    expect(fake.dialog.shown).toEqual([
-      {
-        kind: 'native',
-        message: 'Both a name and date of birth are required.',
-        title: 'Please Enter a Name',
-      },
-    ]);
+    await submit({ email: 'not an address' });
+    expectRequiredAlert('Please Enter a Name');
     expect(document.activeElement).toBe(field('np-name'));
     // The guard stays clear: once corrected, the same visit can save.
     fill({ name: 'Mia', date: '2024-06-01', email: '' });
@@ -242,6 +245,14 @@ describe('validation', () => {
     expect(posts()).toHaveLength(1);
   });
 });
+
+/** The profile's fields after its name, in the order the server reads them. */
+const BABY_FIELDS = [
+  'baby[device_uuid]',
+  'baby[birthdate]',
+  'baby[accept_notifications]',
+  'baby[pediatrician_email_address]',
+];
 
 describe('creating a profile', () => {
   it('online: posts "newprofile" in field order, stores the profile under the server id, and shows the list', async () => {
@@ -252,16 +263,7 @@ describe('creating a profile', () => {
     await settle();
 
     const [body] = posts();
-    expect(names(body)).toEqual([
-      'baby[name]',
-      'baby[id]',
-      'baby[device_uuid]',
-      'baby[birthdate]',
-      'baby[accept_notifications]',
-      'baby[pediatrician_email_address]',
-      'img',
-      'action',
-    ]);
+    expect(names(body)).toEqual(['baby[name]', 'baby[id]', ...BABY_FIELDS, 'img', 'action']);
     const sent = parse(body) as { baby: Record<string, string>; img: string };
     expect(sent.baby).toMatchObject({ name: 'Mia Rose', birthdate: '06/01/2024', accept_notifications: '1' });
     expect(sent.baby.id).toMatch(/^\d{14,15}$/);
@@ -381,16 +383,7 @@ describe('editing a profile', () => {
     await settle();
 
     const [body] = posts();
-    expect(names(body)).toEqual([
-      'baby[name]',
-      'baby[device_uuid]',
-      'baby[birthdate]',
-      'baby[accept_notifications]',
-      'baby[pediatrician_email_address]',
-      'img',
-      'baby_id',
-      'action',
-    ]);
+    expect(names(body)).toEqual(['baby[name]', ...BABY_FIELDS, 'img', 'baby_id', 'action']);
     expect(parse(body)).toMatchObject({ img: '', baby_id: '9', action: 'updateprofile' });
     expect(appState().babyList?.[9]).toEqual({
       ...stored,
@@ -499,16 +492,8 @@ describe('leaving the form', () => {
     vi.setSystemTime(new Date(2024, 5, 1, 12));
     start({ babyList: {} });
     await openForm('new');
-    fill({ name: 'Mia', date: '2024-06-02' });
-    tapSave();
-    await settle();
-    expect(fake.dialog.shown).toEqual([
-      {
-        kind: 'native',
-        message: 'Both a name and date of birth are required.',
-        title: 'Please Enter a Date of Birth',
-      },
-    ]);
+    await submit({ name: 'Mia', date: '2024-06-02' });
+    expectRequiredAlert('Please Enter a Date of Birth');
     expect(fake.http.sent.filter((r) => r.method === 'POST')).toEqual([]);
     expect(document.activeElement?.id).toBe('np-date');
   });

@@ -5,25 +5,35 @@ const valid = { name: 'Mia', date: '2024-06-01', email: '' };
 
 describe('formProblem', () => {
   it.each([
-    ['a name of spaces', { name: '   ' }, null],
-    ['an empty e-mail address', { email: '' }, null],
-    ['"+" and "." before the at sign', { email: 'first.last+baby@clinic.example.org' }, null],
-    ['digits and "-" in labels', { email: 'dr_1@st-mary-2.co.uk' }, null],
-    ['a two-digit last label', { email: 'dr@clinic.42' }, null],
+    ['a name of spaces', { name: '   ' }],
+    ['an empty e-mail address', { email: '' }],
+    ['"+" and "." before the at sign', { email: 'first.last+baby@clinic.example.org' }],
+    ['digits and "-" in labels', { email: 'dr_1@st-mary-2.co.uk' }],
+    ['a two-digit last label', { email: 'dr@clinic.42' }],
+  ])('accepts %s', (_, change) => {
+    expect(formProblem({ ...valid, ...change })).toBeNull();
+  });
+
+  it.each([
     ['an empty name', { name: '' }, 'name'],
     ['a date of blanks', { date: '   ' }, 'date'],
     ['an empty date', { date: '' }, 'date'],
     ['a date that is no day', { date: '2024-02-30' }, 'date'],
-    ['a one-letter last label', { email: 'dr@clinic.c' }, 'email'],
-    ['no at sign', { email: 'dr.clinic.com' }, 'email'],
-    ['no dot after the at sign', { email: 'dr@clinic' }, 'email'],
-    ['a space', { email: 'dr who@clinic.com' }, 'email'],
-    ['a blank around it', { email: ' dr@clinic.com' }, 'email'],
-    ['a character outside the rule', { email: "o'neil@clinic.com" }, 'email'],
-    ['an empty label', { email: 'dr@clinic..com' }, 'email'],
-    ['two at signs', { email: 'dr@home@clinic.com' }, 'email'],
-  ])('%s', (_, change, field) => {
+  ])('refuses %s', (_, change, field) => {
     expect(formProblem({ ...valid, ...change })?.field ?? null).toBe(field);
+  });
+
+  it.each([
+    ['a one-letter last label', 'dr@clinic.c'],
+    ['no at sign', 'dr.clinic.com'],
+    ['no dot after the at sign', 'dr@clinic'],
+    ['a space', 'dr who@clinic.com'],
+    ['a blank around it', ' dr@clinic.com'],
+    ['a character outside the rule', "o'neil@clinic.com"],
+    ['an empty label', 'dr@clinic..com'],
+    ['two at signs', 'dr@home@clinic.com'],
+  ])('refuses an e-mail address with %s', (_, email) => {
+    expect(formProblem({ ...valid, email })?.field ?? null).toBe('email');
   });
 
   it.each([
