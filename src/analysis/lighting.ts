@@ -78,10 +78,7 @@ const CLIPPED_SHARE = 0.25;
 const SAMPLES = 40_000;
 
 /** A running sum of linear channels, for a mean colour. */
-interface LinearSum {
-  r: number;
-  g: number;
-  b: number;
+interface LinearSum extends Rgb {
   count: number;
 }
 

@@ -43,18 +43,27 @@ describe('birthdateText', () => {
 });
 
 describe('between the date field and the stored birth date', () => {
+  const conversions = {
+    birthdateText: [
+      ['2014-03-07', '03/07/2014'],
+      ['0987-01-02', '01/02/0987'],
+      ['', ''],
+      ['2014-02-30', ''],
+      ['07/03/2014', ''],
+    ],
+    dateFieldValue: [
+      ['03/07/2014', '2014-03-07'],
+      ['3/7/2014', '2014-03-07'],
+      ['', ''],
+      ['2014-03-07', ''],
+    ],
+  };
   const convert = { birthdateText, dateFieldValue };
-  it.each([
-    ['birthdateText', '2014-03-07', '03/07/2014'],
-    ['birthdateText', '0987-01-02', '01/02/0987'],
-    ['birthdateText', '', ''],
-    ['birthdateText', '2014-02-30', ''],
-    ['birthdateText', '07/03/2014', ''],
-    ['dateFieldValue', '03/07/2014', '2014-03-07'],
-    ['dateFieldValue', '3/7/2014', '2014-03-07'],
-    ['dateFieldValue', '', ''],
-    ['dateFieldValue', '2014-03-07', ''],
-  ] as const)('%s(%j) is %j', (name, from, to) => {
+  it.each(
+    Object.entries(conversions).flatMap(([name, pairs]) =>
+      pairs.map(([from, to]) => [name as keyof typeof convert, from, to] as const),
+    ),
+  )('%s(%j) is %j', (name, from, to) => {
     expect(convert[name](from)).toBe(to);
   });
 });

@@ -75,14 +75,17 @@ let form: FormControls | null = null;
 
 function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
   applyScreen('new-profile');
+  const [name, date, email, reminders] = ['name', 'date', 'email', 'reminders'].map(
+    (field) => frame.querySelector<HTMLInputElement>(`#np-${field}`)!,
+  );
   form = {
     frame,
     photoButton: frame.querySelector<HTMLButtonElement>('#np-photo')!,
     photoFrame: frame.querySelector<HTMLElement>('.np-photo-frame')!,
-    name: frame.querySelector<HTMLInputElement>('#np-name')!,
-    date: frame.querySelector<HTMLInputElement>('#np-date')!,
-    email: frame.querySelector<HTMLInputElement>('#np-email')!,
-    reminders: frame.querySelector<HTMLInputElement>('#np-reminders')!,
+    name,
+    date,
+    email,
+    reminders,
     creating: context.creating === true,
   };
   const controls = form;
