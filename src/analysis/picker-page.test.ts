@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { underLight } from '../../test/support/light';
 import { mountShell, startShell } from '../../test/support/shell';
+import { eachTestOnFakeTimers, settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
 import { CORRECTED_LINE, LIGHT_WARNING_LINE, TAPPED_WHITE_LINE } from '../results/scan-result';
@@ -32,10 +33,6 @@ const RED = [136, 0, 0];
 const BLUE = [0, 0, 255];
 
 let fake: FakePlatform;
-
-async function settle(ms = 1000): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
 
 const byId = (id: string) => document.getElementById(id)!;
 const photo = () => byId('picker-photo') as HTMLImageElement;
@@ -122,13 +119,7 @@ async function pickAndAnalyze(rgb: number[]): Promise<void> {
   await settle();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2016, 4, 1, 0, 30));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachTestOnFakeTimers(new Date(2016, 4, 1, 0, 30));
 
 describe('dates and times of a result', () => {
   it.each([

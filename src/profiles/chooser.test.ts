@@ -1,7 +1,8 @@
 import { parse } from 'qs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storedProfile, storedResult } from '../../test/support/fixtures';
 import { mountShell, startShell } from '../../test/support/shell';
+import { eachTestOnFakeTimers, settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
 import type { HttpResponse } from '../platform/http/definitions';
@@ -21,10 +22,6 @@ const profile = (name: string, results: Result[] = [], img = ''): Profile =>
 
 let fake: FakePlatform;
 let answer: () => HttpResponse | Promise<HttpResponse>;
-
-async function settle(ms = 1000): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
 
 /** The shell on `home`, with a pending result waiting to be saved and its photo on file. */
 function start(state: AppState, online = true): void {
@@ -55,12 +52,7 @@ async function openAndChoose(id: string): Promise<void> {
   await settle();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachTestOnFakeTimers();
 
 describe('opening the chooser', () => {
   it('lists the profiles in babyList order, names as text, each photo in its frame', async () => {

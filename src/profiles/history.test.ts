@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountShell, startShell } from '../../test/support/shell';
+import { eachTestOnFakeTimers, settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
 import { loadCpage } from '../shell/loader';
@@ -30,10 +31,6 @@ const profile = (results: Result[], name = 'Ada'): Profile => ({
   resultData: results,
 });
 
-async function settle(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
-
 async function openHistory(state: AppState): Promise<void> {
   fake = mountShell({ kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }) } });
   fake.files.directories.add('Huelog');
@@ -53,12 +50,7 @@ const rowTexts = () =>
   );
 const title = () => document.getElementById('hdr-title')?.textContent;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachTestOnFakeTimers();
 
 describe('the history screen', () => {
   it.each([

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { eachTestARunAt, mountShell, startShell } from '../../test/support/shell';
+import { settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
 import { reminderBaseTime, reminders } from '../reminders/reminders';
@@ -26,10 +27,6 @@ const profile = (name: string, img = ''): Profile => ({
   img,
   resultData: [],
 });
-
-async function settle(ms = 1000): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
 
 async function openList(state: AppState, online = true, photos: Record<string, string> = {}): Promise<void> {
   fake = mountShell({ kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }) } });

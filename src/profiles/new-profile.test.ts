@@ -2,6 +2,7 @@ import { parse } from 'qs';
 import { describe, expect, it, vi } from 'vitest';
 import { storedProfile, storedResult } from '../../test/support/fixtures';
 import { eachTestARunAt, mountShell, startShell } from '../../test/support/shell';
+import { settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
 import { loadCpage } from '../shell/loader';
@@ -37,10 +38,6 @@ const stored = storedProfile(
   'img_17100000000001.txt',
   [storedResult('5/25/2024', '09:05 am', [1, 2, 3], 'img_17100000000002.txt', 1, [1, 2])],
 );
-
-async function settle(ms = 1000): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
 
 function start(state: AppState, online = true): void {
   fake = mountShell({ kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }) } });

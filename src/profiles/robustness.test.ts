@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storedProfile } from '../../test/support/fixtures';
 import { eachTestARunAt, mountShell, startShell } from '../../test/support/shell';
+import { settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
 import { reminderBaseTime, reminders as scheduler } from '../reminders/reminders';
@@ -22,10 +23,6 @@ const stored = storedProfile('Ada', 'old-device', '05/20/2024', 1, '');
 const FULL = { kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' };
 const UNREACHABLE = { kind: 'native', message: SERVER_UNREACHABLE_MESSAGE, title: 'Error' };
 const FAILED = { kind: 'native', message: SERVER_FAILED_MESSAGE, title: 'Error' };
-
-async function settle(ms = 1000): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
 
 async function start(online: boolean, screen: string): Promise<void> {
   fake = mountShell({

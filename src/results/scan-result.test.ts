@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storedResult } from '../../test/support/fixtures';
 import { mountShell, startShell } from '../../test/support/shell';
+import { eachTestOnFakeTimers, settle } from '../../test/support/timers';
 import { screens as analysisScreens } from '../analysis/screens';
 import { screens as contentScreens } from '../content/screens';
 import type { FakePlatform } from '../platform/fake';
@@ -18,10 +19,6 @@ const result = (healthy: number): Result =>
   storedResult('3/7/2015', '09:05 pm', [99, 64, 36], 'img_14257620000003.txt', healthy, [150, 110]);
 
 let fake: FakePlatform;
-
-async function settle(ms = 1000): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
 
 const byId = (id: string) => document.getElementById(id)!;
 const stored = (): AppState => JSON.parse(fake.kv.values.get('jPoop') ?? '{}');
@@ -44,12 +41,7 @@ async function openResult(
   await settle();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachTestOnFakeTimers();
 
 describe('the result screen', () => {
   it('after an analysis: photo, swatch, date, time, title and advice, "Save to Profile", no share', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, startShell } from '../../test/support/shell';
+import { settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
 import { screens as homeScreens } from './home';
@@ -47,10 +48,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function settle(ms = 1000) {
-  await vi.advanceTimersByTimeAsync(ms);
-}
 
 describe('loadCpage', () => {
   it('loads a screen, applies its header and leaves it alone in the content area', async () => {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountShell, startShell } from '../../test/support/shell';
+import { eachTestOnFakeTimers } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
 import { appState } from '../store/records';
 import { isAccepted } from './disclaimer';
@@ -10,12 +11,7 @@ import { shell } from './state';
 let fake: FakePlatform;
 const visible = (id: string) => !(document.getElementById(id) as HTMLElement).hidden;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachTestOnFakeTimers();
 
 describe('busy indicator', () => {
   it.each([

@@ -1,5 +1,5 @@
 // Test support: the real shell page in happy-dom, on the in-memory platform.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { beforeEach } from 'vitest';
 import { fragmentFiles, shellPage } from '../../build/shell-page';
 import { type FakePlatform, installFakePlatform } from '../../src/platform/fake';
 import { createReminderScheduler, useReminders } from '../../src/reminders/reminders';
@@ -7,6 +7,7 @@ import { commonReady, hideFooter, initHomePage, initHomeState } from '../../src/
 import { shell } from '../../src/shell/state';
 import { loadRecords } from '../../src/store/records';
 import { readText } from './files';
+import { eachTestOnFakeTimers } from './timers';
 
 /** Puts the shell page's body into the document and installs fakes that serve every fragment. */
 export function mountShell(options?: Parameters<typeof installFakePlatform>[0]): FakePlatform {
@@ -33,12 +34,8 @@ export function startShell(): void {
  * its own; real timers come back after it.
  */
 export function eachTestARunAt(now: Date): void {
+  eachTestOnFakeTimers(now);
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(now);
     useReminders(createReminderScheduler());
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 }
