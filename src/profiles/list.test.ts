@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { storedProfile } from '../../test/support/fixtures';
 import { eachTestARunAt, mountShell, startShell } from '../../test/support/shell';
 import { settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
@@ -18,15 +19,7 @@ let fake: FakePlatform;
 let answer: () => HttpResponse | Promise<HttpResponse>;
 
 const TEMP = '17180000000001';
-const profile = (name: string, img = ''): Profile => ({
-  name,
-  device_uuid: 'dev',
-  birthdate: '05/20/2024',
-  accept_notifications: 1,
-  pediatrician_email_address: '',
-  img,
-  resultData: [],
-});
+const profile = (name: string, img = ''): Profile => storedProfile(name, 'dev', '05/20/2024', 1, '', img);
 
 async function openList(state: AppState, online = true, photos: Record<string, string> = {}): Promise<void> {
   fake = mountShell({ kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }) } });

@@ -1,5 +1,6 @@
 import { parse } from 'qs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedProfile } from '../../test/support/fixtures';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import * as records from '../store/records';
 import type { AppState, OfflineEntry, Profile } from '../store/types';
@@ -15,15 +16,7 @@ const TEMP = '17000000000004';
 const photoA = 'data:image/jpeg;base64,AAAA+/==';
 const photoB = 'data:image/jpeg;base64,BBBB';
 
-const profile = (name: string, img = ''): Profile => ({
-  name,
-  device_uuid: 'dev',
-  birthdate: '03/04/2026',
-  accept_notifications: 1,
-  pediatrician_email_address: '',
-  img,
-  resultData: [],
-});
+const profile = (name: string, img = ''): Profile => storedProfile(name, 'dev', '03/04/2026', 1, '', img);
 
 const newProfile = (id: string, img = ''): OfflineEntry => ({
   baby: { name: 'Ada', id, device_uuid: 'dev', birthdate: '03/04/2026', accept_notifications: 1 },
