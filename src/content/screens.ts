@@ -6,6 +6,7 @@ import { el } from '../shell/dom';
 import { frameListeners } from '../shell/loader';
 import { applyScreen, type ScreenStart } from '../shell/screens';
 import { setThemeChoice, type ThemeChoice, themeChoice } from '../shell/theme';
+import chart from './chart.json';
 import { chartLightboxHooks } from './chart-lightbox';
 import { type Partner, partners } from './partners';
 
@@ -18,8 +19,38 @@ function externalLink(url: string, parent: Element, text?: string): HTMLAnchorEl
   return link;
 }
 
+/** One example of the chart: its picture (also the enlarged one) and what it tells. */
+interface ChartEntry {
+  image: string;
+  alt: string;
+  text: string;
+}
+
+/** The pictures are drawn at 800 x 600 and shown at 128 x 96 in the list. */
+const CHART_LARGE = { width: '800', height: '600' };
+const CHART_THUMB = { width: 128, height: 96 };
+
+function chartEntry(entry: ChartEntry, list: Element): void {
+  const item = el('li', 'chart-entry', list);
+  const link = el('a', 'chart-thumb', item);
+  link.href = entry.image;
+  link.dataset.pswpWidth = CHART_LARGE.width;
+  link.dataset.pswpHeight = CHART_LARGE.height;
+  const image = el('img', '', link);
+  image.src = entry.image;
+  image.alt = entry.alt;
+  image.width = CHART_THUMB.width;
+  image.height = CHART_THUMB.height;
+  el('p', '', item, entry.text);
+}
+
 function startColorChart(frame: HTMLElement): void {
   applyScreen('color-chart');
+  // The fragment's two lists, normal stools first, are filled from the chart's data file.
+  const sections: ChartEntry[][] = [chart.normal, chart.abnormal];
+  frame.querySelectorAll('.chart-list').forEach((list, index) => {
+    for (const entry of sections[index] ?? []) chartEntry(entry, list);
+  });
   const links = [...frame.querySelectorAll<HTMLAnchorElement>('a.chart-thumb')];
   platform().lightbox.group(links, chartLightboxHooks());
 }
