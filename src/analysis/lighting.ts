@@ -91,26 +91,19 @@ function addLinear(sum: LinearSum, r: number, g: number, b: number): void {
   sum.count++;
 }
 
-/** Visits every `step`-th pixel of every `step`-th row. */
-function eachSample(pixels: Pixels, step: number, visit: (r: number, g: number, b: number) => void): void {
+/** Checks the light of a photo. */
+export function checkLighting(pixels: Pixels): LightingCheck {
   const { width, height, data } = pixels;
+  const step = Math.max(1, Math.floor(Math.sqrt((width * height) / SAMPLES)));
+  const lumaHistogram = new Uint32Array(256);
+  let total = 0;
   for (let y = 0; y < height; y += step) {
     for (let x = 0; x < width; x += step) {
       const i = (y * width + x) * 4;
-      visit(data[i], data[i + 1], data[i + 2]);
+      lumaHistogram[luma8(data[i], data[i + 1], data[i + 2])]++;
+      total++;
     }
   }
-}
-
-/** Checks the light of a photo. */
-export function checkLighting(pixels: Pixels): LightingCheck {
-  const step = Math.max(1, Math.floor(Math.sqrt((pixels.width * pixels.height) / SAMPLES)));
-  const lumaHistogram = new Uint32Array(256);
-  let total = 0;
-  eachSample(pixels, step, (pr, pg, pb) => {
-    lumaHistogram[luma8(pr, pg, pb)]++;
-    total++;
-  });
   if (total === 0) return { causes: [], white: null };
   // The luma above which the brightest tenth lies.
   let brightFrom = 255;
@@ -122,16 +115,22 @@ export function checkLighting(pixels: Pixels): LightingCheck {
   const bright = emptySum();
   const grey = emptySum();
   let clipped = 0;
-  eachSample(pixels, step, (pr, pg, pb) => {
-    const luma = luma8(pr, pg, pb);
-    // The grey-world mean leaves out the deepest shadows and the brightest tenth.
-    if (luma > 16 && luma < brightFrom) addLinear(grey, pr, pg, pb);
-    if (luma < brightFrom) return;
-    const high = Math.max(pr, pg, pb);
-    if (Math.min(pr, pg, pb) < high * NEUTRAL_SHARE) return;
-    if (high >= CLIP_LEVEL) clipped++;
-    addLinear(bright, pr, pg, pb);
-  });
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      const i = (y * width + x) * 4;
+      const pr = data[i];
+      const pg = data[i + 1];
+      const pb = data[i + 2];
+      const luma = luma8(pr, pg, pb);
+      // The grey-world mean leaves out the deepest shadows and the brightest tenth.
+      if (luma > 16 && luma < brightFrom) addLinear(grey, pr, pg, pb);
+      if (luma < brightFrom) continue;
+      const high = Math.max(pr, pg, pb);
+      if (Math.min(pr, pg, pb) < high * NEUTRAL_SHARE) continue;
+      if (high >= CLIP_LEVEL) clipped++;
+      addLinear(bright, pr, pg, pb);
+    }
+  }
 
   const causes: LightCause[] = [];
   let white: Rgb | null = null;
