@@ -96,7 +96,7 @@ export function startDropper(
   image: HTMLImageElement,
   hoverWidth: number,
   callbacks: DropperCallbacks,
-  on: Listeners = listenersOf(image),
+  listeners: Listeners = listenersOf(image),
 ): Dropper {
   let cached: Pixels | null = null;
   let shown = image.getBoundingClientRect();
@@ -163,12 +163,12 @@ export function startDropper(
   };
 
   const routes = [
-    on.on('touchstart', image, (_image, event) => onTouchStart(event), { passive: true }),
-    on.on('touchmove', image, (_image, event) => onTouchMove(event), { passive: true }),
-    on.on('click', image, (_image, event) => onClick(event)),
-    on.on('mouseleave', image, (_image, event) => onMouseLeave(event)),
-    on.on('load', image, onLoad),
-    on.on('keydown', image, (_image, event) => onKeyDown(event)),
+    listeners.on('touchstart', image, (_image, event) => onTouchStart(event), { passive: true }),
+    listeners.on('touchmove', image, (_image, event) => onTouchMove(event), { passive: true }),
+    listeners.on('click', image, (_image, event) => onClick(event)),
+    listeners.on('mouseleave', image, (_image, event) => onMouseLeave(event)),
+    listeners.on('load', image, onLoad),
+    listeners.on('keydown', image, (_image, event) => onKeyDown(event)),
   ];
   image.tabIndex = 0;
   return {

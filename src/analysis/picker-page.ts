@@ -248,14 +248,14 @@ function recorrect(current: AnalyzerView): void {
 }
 
 function listenToWhitePoint(current: AnalyzerView): void {
-  const on = frameListeners(current.frame);
-  on.on('click', current.white.set, () => {
+  const listeners = frameListeners(current.frame);
+  listeners.on('click', current.white.set, () => {
     whiteMode = !whiteMode;
     showWhitePoint(current, whiteMode ? WHITE_ASK : '');
     // From the keyboard the photo is next: arrow keys and Enter pick the white there.
     if (whiteMode) current.photo.focus({ preventScroll: true });
   });
-  on.on('click', current.white.clear, () => {
+  listeners.on('click', current.white.clear, () => {
     whitePoint = null;
     whiteMode = false;
     recorrect(current);
@@ -482,24 +482,24 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
     },
   };
   view = current;
-  const on = frameListeners(frame);
+  const listeners = frameListeners(frame);
   listenToWhitePoint(current);
   // Every photo shown (not the placeholder) has its light checked as soon as it has loaded.
-  on.on('load', current.photo, () => {
+  listeners.on('load', current.photo, () => {
     if (current.photo.src.startsWith('data:')) checkPhotoLight(current);
   });
   // Seen before the dropper's own handler: whether its next pick only moves the point.
-  on.on('keydown', current.photo, (_photo, event) => {
+  listeners.on('keydown', current.photo, (_photo, event) => {
     keyStep = event.key.startsWith('Arrow');
   });
   areaCorner = null;
   dropper?.stop();
   dropper = null;
   // A mouse moving over the photo takes the bubble away; the next pick brings it back.
-  on.on('mousemove', current.area, () => {
+  listeners.on('mousemove', current.area, () => {
     current.bubble.hidden = true;
   });
-  on.on('click', '#picker-analyze', () => analyzeColor());
+  listeners.on('click', '#picker-analyze', () => analyzeColor());
 
   const latest = pending().result;
   if (context.returning && latest) {
@@ -528,7 +528,7 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
     getPhotoBySourceType(source);
   };
   if (current.photo.complete && current.photo.naturalWidth > 0) ask();
-  else on.on('load', current.photo, ask, { once: true });
+  else listeners.on('load', current.photo, ask, { once: true });
 }
 
 /** Device-ready step: whatever overlay popup is open then (only the rating prompt can be) fades out. */

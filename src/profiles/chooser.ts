@@ -106,15 +106,15 @@ const rowId = (front: HTMLElement): string => front.closest<HTMLElement>('.profi
  * profile list's frame): a tap on a row's front part (or Enter or Space on it) opens or saves to
  * that profile, and a row's picture fits its row once loaded.
  */
-export function listenToRows(on: Listeners): void {
+export function listenToRows(listeners: Listeners): void {
   const FRONT = '.profile-row[data-id] .profile-front';
-  on.on('click', FRONT, (front) => tapProfile(rowId(front)));
-  on.on('keydown', FRONT, (front, event) => {
+  listeners.on('click', FRONT, (front) => tapProfile(rowId(front)));
+  listeners.on('keydown', FRONT, (front, event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
     tapProfile(rowId(front));
   });
-  on.on('load', '.profile-row img', () => matchRowHeights());
+  listeners.on('load', '.profile-row img', () => matchRowHeights());
 }
 
 /** A tap on a profile row: saves the pending result to it, or opens its history. */

@@ -50,19 +50,19 @@ const rowResults = new WeakMap<Element, { index: number; visit: HistoryView }>()
 
 /** The history's controls: the header photo, "Edit", and each result row and its hidden picture. */
 function listenToHistory(frame: HTMLElement): void {
-  const on = frameListeners(frame);
-  on.on('load', '#history-header .history-photo', () => fitListArea(frame));
-  on.on('click', '#history-header #history-edit', () => {
+  const listeners = frameListeners(frame);
+  listeners.on('load', '#history-header .history-photo', () => fitListArea(frame));
+  listeners.on('click', '#history-header #history-edit', () => {
     // The form edits the current profile unless asked for a new one.
     loadCpage(fragmentFile('new-profile'), 'left');
   });
-  on.on('click', '.result-row', (row, event) => {
+  listeners.on('click', '.result-row', (row, event) => {
     const entry = rowResults.get(row);
     if (!entry) return;
     event.preventDefault();
     openStoredResult(entry.index);
   });
-  on.on('load', '.result-img', (hidden) => {
+  listeners.on('load', '.result-img', (hidden) => {
     const entry = rowResults.get(hidden.closest('.result-row') ?? hidden);
     const tile = hidden.closest<HTMLElement>('.result-tile');
     if (!entry || !tile) return;

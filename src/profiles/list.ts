@@ -63,13 +63,15 @@ function showNote(area: HTMLElement, required: boolean): void {
 const rowOf = (control: HTMLElement): HTMLElement => control.closest<HTMLElement>('.swipe-row')!;
 
 /** The list's buttons: a row's "Edit" and "Delete", and the empty list's way on. */
-function listenToButtons(on: Listeners): void {
-  on.on('click', '.swipe-row[data-id] .swipe-edit', (edit) => tapProfile(rowOf(edit).dataset.id ?? ''));
-  on.on('click', '.swipe-row[data-id] .swipe-delete', (remove) => {
+function listenToButtons(listeners: Listeners): void {
+  listeners.on('click', '.swipe-row[data-id] .swipe-edit', (edit) =>
+    tapProfile(rowOf(edit).dataset.id ?? ''),
+  );
+  listeners.on('click', '.swipe-row[data-id] .swipe-delete', (remove) => {
     const row = rowOf(remove);
     void confirmDeletion(row.dataset.id ?? '', row);
   });
-  on.on('click', '.profile-list-add', () =>
+  listeners.on('click', '.profile-list-add', () =>
     loadCpage(fragmentFile('new-profile'), 'left', { creating: true }),
   );
 }
@@ -89,16 +91,16 @@ function startProfileList(frame: HTMLElement): void {
   listArea = area;
   const list = area.querySelector<HTMLElement>('#profile-list')!;
   const entries = Object.entries(profiles());
-  const on = frameListeners(frame);
-  listenToButtons(on);
+  const listeners = frameListeners(frame);
+  listenToButtons(listeners);
   if (entries.length > 0) {
     for (const [id, profile] of entries) listRow(id, profile, list);
-    listenToRows(on);
+    listenToRows(listeners);
   } else {
     showNote(area, false);
   }
   squarePhotoFrames();
-  listenToSwipes(on);
+  listenToSwipes(listeners);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -131,12 +133,12 @@ export function snapOffset(offset: number): number {
 }
 
 /** Swipes on the rows' front parts; one touch at a time, so one anchor serves every row. */
-function listenToSwipes(on: Listeners): void {
+function listenToSwipes(listeners: Listeners): void {
   const PART = '.swipe-row .profile-front';
   let anchor = 0;
   let blockScroll = false;
 
-  on.on(
+  listeners.on(
     'touchstart',
     PART,
     (part, event) => {
@@ -150,7 +152,7 @@ function listenToSwipes(on: Listeners): void {
     },
     { passive: true },
   );
-  on.on('touchmove', PART, (part, event) => {
+  listeners.on('touchmove', PART, (part, event) => {
     const x = event.touches[0]?.pageX ?? anchor;
     const offset = Math.max(-SWIPE_LIMIT, Math.min(SWIPE_LIMIT, x - anchor));
     placeFront(rowOf(part), offset, false);
@@ -162,10 +164,10 @@ function listenToSwipes(on: Listeners): void {
     const row = rowOf(part);
     placeFront(row, snapOffset(rowOffset(row)), true);
   };
-  on.on('touchend', PART, end);
-  on.on('touchcancel', PART, end);
+  listeners.on('touchend', PART, end);
+  listeners.on('touchcancel', PART, end);
   // Without a touch screen the arrow keys open the row the same two ways, Escape closes it.
-  on.on('keydown', PART, (part, event) => {
+  listeners.on('keydown', PART, (part, event) => {
     const to = { ArrowLeft: -SWIPE_LIMIT, ArrowRight: SWIPE_LIMIT, Escape: 0 }[event.key];
     if (to === undefined) return;
     event.preventDefault();

@@ -95,20 +95,20 @@ function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
   controls.date.min = EARLIEST_BIRTH_DAY;
   controls.date.max = fieldDay(new Date(now()));
   mobileFix(frame, document.body);
-  const on = frameListeners(frame);
-  on.on('blur', '#np-date, #np-email', () => scrollToBottom(frame, SCROLL_TIME));
-  on.on('click', '#np-photo', () => {
+  const listeners = frameListeners(frame);
+  listeners.on('blur', '#np-date, #np-email', () => scrollToBottom(frame, SCROLL_TIME));
+  listeners.on('click', '#np-photo', () => {
     const popup = byId('photo-source-popup');
     listenToPhotoSources(popup);
     fadeIn(popup, FADE_SLOW);
     popup.querySelector<HTMLElement>('[data-photo-source]')?.focus({ preventScroll: true });
   });
-  on.on('submit', '#np-form', (_form, event) => {
+  listeners.on('submit', '#np-form', (_form, event) => {
     event.preventDefault();
     saveProfile();
   });
   // The picture the picker gave fits its frame once loaded.
-  on.on('load', '.np-photo-frame img:not(.np-photo-img)', (picture) =>
+  listeners.on('load', '.np-photo-frame img:not(.np-photo-img)', (picture) =>
     fitPicture(picture as HTMLImageElement),
   );
   clickedSaveProfile = false;
@@ -192,9 +192,9 @@ const FIELD_SELECTOR = 'input, textarea, select';
  * go with the page instead of riding on top of the phone's keyboard. The listeners go with `frame`.
  */
 export function mobileFix(frame: HTMLElement, body: HTMLElement): void {
-  const on = frameListeners(frame);
-  on.on('focusin', FIELD_SELECTOR, () => body.classList.add('fixfixed'));
-  on.on('focusout', FIELD_SELECTOR, () => {
+  const listeners = frameListeners(frame);
+  listeners.on('focusin', FIELD_SELECTOR, () => body.classList.add('fixfixed'));
+  listeners.on('focusout', FIELD_SELECTOR, () => {
     body.classList.remove('fixfixed');
     // Scrolling to where the page already is makes the web view lay the fixed parts out again.
     after(1, () => window.scrollTo(window.scrollX, window.scrollY));

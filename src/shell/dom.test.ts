@@ -60,13 +60,13 @@ describe('the delegated listeners of a part of the page', () => {
   it('keeps one listener per event type, runs routes in the order added, and takes a route away when told', () => {
     const { root, button, picture } = part();
     const add = vi.spyOn(root, 'addEventListener');
-    const on = listenersOf(root);
+    const listeners = listenersOf(root);
     const order: string[] = [];
-    on.on('click', button, () => order.push('first'));
-    const off = on.on('click', '.go', () => order.push('second'));
-    on.on('click', 'button', () => order.push('third'), { once: true });
-    on.on('touchmove', picture, () => {}, { passive: true });
-    on.on('touchmove', picture, () => {});
+    listeners.on('click', button, () => order.push('first'));
+    const off = listeners.on('click', '.go', () => order.push('second'));
+    listeners.on('click', 'button', () => order.push('third'), { once: true });
+    listeners.on('touchmove', picture, () => {}, { passive: true });
+    listeners.on('touchmove', picture, () => {});
     button.click();
     off();
     button.click();
@@ -85,11 +85,11 @@ describe('the delegated listeners of a part of the page', () => {
     const { root, button } = part();
     const controller = new AbortController();
     const tap = vi.fn();
-    const on = listenersOf(root, controller.signal);
-    on.on('click', 'button', tap);
+    const listeners = listenersOf(root, controller.signal);
+    listeners.on('click', 'button', tap);
     controller.abort();
     button.click();
-    on.on('click', 'button', tap);
+    listeners.on('click', 'button', tap);
     button.click();
     expect(tap).not.toHaveBeenCalled();
   });
