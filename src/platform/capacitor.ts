@@ -12,7 +12,9 @@ import { createLightbox } from './lightbox/capacitor';
 import { createExternalLinks } from './links/capacitor';
 import { createNetworkState } from './network/capacitor';
 import { createLocalNotifications } from './notifications/capacitor';
+import { createFilePicker } from './picker/capacitor';
 import type { Platform } from './registry';
+import { createFileSharing } from './share/capacitor';
 
 export interface PlatformSettings {
   analyticsId: string;
@@ -22,12 +24,13 @@ export interface PlatformSettings {
 export function createCapacitorPlatform(settings: PlatformSettings): Platform {
   const dialog = createDialogs();
   const http = createHttpClient();
+  const files = createFileStorage();
   return {
     kv: createKeyValueStore(() => {
       void dialog.alert('Your latest change could not be stored on this phone.', 'Error');
     }),
     dialog,
-    files: createFileStorage(),
+    files,
     device: createDeviceInfo(),
     lifecycle: createLifecycle(),
     http,
@@ -38,6 +41,8 @@ export function createCapacitorPlatform(settings: PlatformSettings): Platform {
     lightbox: createLightbox(),
     notifications: createLocalNotifications(),
     camera: createCamera(),
+    share: createFileSharing(files),
+    picker: createFilePicker(),
     analytics: createAnalytics(settings.analyticsId),
   };
 }

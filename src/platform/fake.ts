@@ -12,7 +12,9 @@ import { createFakeLightbox, type FakeLightbox } from './lightbox/fake';
 import { createFakeExternalLinks, type FakeExternalLinks } from './links/fake';
 import { createFakeNetworkState, type FakeNetworkState } from './network/fake';
 import { createFakeLocalNotifications, type FakeLocalNotifications } from './notifications/fake';
+import { createFakeFilePicker, type FakeFilePicker } from './picker/fake';
 import { type Platform, setPlatform } from './registry';
+import { createFakeFileSharing, type FakeFileSharing } from './share/fake';
 
 export interface FakeFragments extends Fragments {
   /** Fragment text by file name; a missing name fails to load. */
@@ -34,6 +36,8 @@ export interface FakePlatform extends Platform {
   lightbox: FakeLightbox;
   notifications: FakeLocalNotifications;
   camera: FakeCamera;
+  share: FakeFileSharing;
+  picker: FakeFilePicker;
   analytics: FakeAnalytics | null;
 }
 
@@ -68,6 +72,8 @@ export function createFakePlatform(
     lightbox: createFakeLightbox(),
     notifications: createFakeLocalNotifications(),
     camera: createFakeCamera(),
+    share: createFakeFileSharing(),
+    picker: createFakeFilePicker(),
     analytics: options.analytics === false ? null : createFakeAnalytics(),
   };
 }

@@ -11,6 +11,8 @@ import type { Lightbox } from './lightbox/definitions';
 import type { ExternalLinks } from './links/definitions';
 import type { NetworkState } from './network/definitions';
 import type { LocalNotifications } from './notifications/definitions';
+import type { FilePicker } from './picker/definitions';
+import type { FileSharing } from './share/definitions';
 
 /**
  * Every phone service the app uses. The rest of the app reaches the phone only through this object,
@@ -33,6 +35,10 @@ export interface Platform {
   notifications: LocalNotifications;
   /** The camera and the photo library. */
   camera: Camera;
+  /** Files the app made, handed to the share sheet or downloaded. */
+  share: FileSharing;
+  /** A file the user chooses from the phone. */
+  picker: FilePicker;
   /** Absent while no analytics property is configured. */
   analytics: Analytics | null;
 }
