@@ -99,3 +99,22 @@ export function updateJLocalData(entry?: OfflineEntry): boolean {
 export function getRandomNumber(): string {
   return `${now()}${Math.floor(Math.random() * 11)}`;
 }
+
+/**
+ * Stores both records whole, as a restore needs them: either both are stored or neither is, and
+ * the in-memory records then follow what was stored.
+ */
+export function replaceRecords(state: AppState, queue: OfflineQueue): boolean {
+  const before = jPoop;
+  const savedState = store('jPoop', state);
+  if (!savedState) return false;
+  const savedQueue = store('jLocal', queue);
+  if (!savedQueue) {
+    // Put the state back as it was; the store has just taken a record of that size.
+    store('jPoop', before);
+    return false;
+  }
+  jPoop = savedState;
+  jLocal = savedQueue;
+  return true;
+}
