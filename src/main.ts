@@ -2,6 +2,7 @@
 import './shell/shell.css';
 import { analyzerDeviceReady } from './analysis/picker-page';
 import { screens as analysisScreens } from './analysis/screens';
+import { LEFT_TO_REMOVE_KEY, SWEPT_KEY, sweepPhotos } from './backup/photos';
 import { analyticsId } from './config';
 import { screens as contentScreens } from './content/screens';
 import { createCapacitorPlatform } from './platform/capacitor';
@@ -22,13 +23,22 @@ import {
   showFooter,
 } from './shell/startup';
 import { setPageLoader } from './store/reader';
-import { loadRecords } from './store/records';
+import { jLocal, jPoop, loadRecords } from './store/records';
 import { deviceOnlineStatus, setReminderTapRegistration } from './sync/internet';
 import { setProfileMoveHandler, syncDeviceReady } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId }));
-await platform().kv.preload(['jPoop', 'jLocal', 'launchCount']);
+// Also the copies of unreadable records, which a phone's store only answers for once loaded.
+await platform().kv.preload([
+  'jPoop',
+  'jLocal',
+  'launchCount',
+  'jPoop.unreadable',
+  'jLocal.unreadable',
+  LEFT_TO_REMOVE_KEY,
+  SWEPT_KEY,
+]);
 loadRecords();
 
 // Every screen's start-up steps, by screen name.
@@ -56,6 +66,8 @@ lifecycle.onDeviceReady(deviceOnlineStatus);
 lifecycle.onDeviceReady(syncDeviceReady);
 lifecycle.onDeviceReady(analyzerDeviceReady);
 lifecycle.onDeviceReady(profileDeviceReady);
+// Photos the records no longer name, after everything that may still read one has started.
+lifecycle.onDeviceReady(() => void sweepPhotos(jPoop, jLocal));
 
 // 5. Document ready: hide the footer, bind links and check the disclaimer, then set up `home`.
 whenDocumentReady(() => {

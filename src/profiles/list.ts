@@ -1,11 +1,12 @@
 // The `profiles` screen: every stored profile, opened by a tap, with "Edit" and "Delete" behind a swipe.
+import { releasePhotos } from '../backup/photos';
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
 import { el } from '../shell/dom';
 import { applyScreen } from '../shell/screens';
 import { readDataAsImage } from '../store/reader';
-import { jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import { jLocal, jPoop, updateJLocalData, updatePoopObject } from '../store/records';
 import type { Profile } from '../store/types';
 import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
@@ -195,10 +196,15 @@ export function deleteProfile(id: string): void {
   });
 }
 
+/** Once the deletion is accepted or queued: the profile leaves the record, then its photos the phone. */
 function forget(id: string): void {
+  const profile = jPoop.babyList?.[id];
+  const photos = profile
+    ? [profile.img, ...(profile.resultData ?? []).map((result) => result?.image_url)]
+    : [];
   if (jPoop.babyList) delete jPoop.babyList[id];
   jPoop.currentBaby = '';
-  updatePoopObject();
+  if (updatePoopObject()) void releasePhotos(photos, jPoop, jLocal);
 }
 
 /** Slides the row up and out; the function returned puts it back where it was. */

@@ -9,6 +9,7 @@ import { flags } from '../shell/state';
 import { readDataAsImage } from '../store/reader';
 import { jPoop, updatePoopObject } from '../store/records';
 import type { Result } from '../store/types';
+import { DELETE_RESULT_TITLE, deleteResult } from './delete-result';
 import { type ShareContext, share_and_email, startShareCheck } from './share';
 
 /** A stored channel as a number the stylesheet can take: 0 to 255, whatever the record holds. */
@@ -75,6 +76,17 @@ function startScanResult(frame: HTMLElement): void {
   setShareAction(share_and_email);
 
   if (result) resultImgBox(frame, { result, profileId, profile });
+  // A result saved to a profile and opened from its history can be taken out of it.
+  if (result && profile && !fromAnalyzer) {
+    const remove = el(
+      'button',
+      'btn btn-danger scan-delete',
+      frame.querySelector('.scan-result'),
+      DELETE_RESULT_TITLE,
+    );
+    remove.type = 'button';
+    remove.addEventListener('click', () => void deleteResult(profileId, result));
+  }
 
   flags.comingFromAnalyzer = false;
   flags.backFromScanResult = true;

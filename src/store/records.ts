@@ -1,6 +1,6 @@
 import { now } from '../platform/clock';
 import { platform } from '../platform/registry';
-import type { AppState, OfflineEntry, OfflineQueue } from './types';
+import type { AppState, OfflineEntry, OfflineQueue, Result } from './types';
 
 /** The app state record; read once at start, saved whole by `updatePoopObject`. */
 export let jPoop: AppState = {};
@@ -117,4 +117,23 @@ export function replaceRecords(state: AppState, queue: OfflineQueue): boolean {
   jPoop = savedState;
   jLocal = savedQueue;
   return true;
+}
+
+/**
+ * Removes the result at `index` from a profile's list and saves the state; the pending result, when
+ * it is that same result shown from the history, goes with it. Returns the removed result, or null
+ * when there was none or the store refused the save (the record then stays as it was).
+ */
+export function removeResult(profileId: string, index: number): Result | null {
+  const profile = jPoop.babyList?.[profileId];
+  const list = profile?.resultData;
+  if (!Array.isArray(list) || !Number.isInteger(index) || index < 0 || index >= list.length) return null;
+  const before = jPoop;
+  jPoop = structuredClone(jPoop);
+  const [removed] = jPoop.babyList![profileId].resultData.splice(index, 1);
+  const pending = jPoop.resultData;
+  if (!jPoop.saveTo && pending?.image_url === removed.image_url) delete jPoop.resultData;
+  if (updatePoopObject()) return removed;
+  jPoop = before;
+  return null;
 }
