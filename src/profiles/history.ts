@@ -1,5 +1,6 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
 import { categoryTitle } from '../analysis/messages';
+import { sendSummary } from '../backup/controls';
 import { after, every } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { el } from '../shell/dom';
@@ -75,6 +76,8 @@ function buildHeaderBox(frame: HTMLElement, profile: Profile): void {
   else picture.src = PLACEHOLDER_PICTURE;
   box.querySelector('.history-name')!.textContent = profile.name;
   box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
+  const summary = box.querySelector<HTMLButtonElement>('#history-summary');
+  summary?.addEventListener('click', () => void sendSummary(String(jPoop.currentBaby), summary));
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
     flags.newBaby = false;

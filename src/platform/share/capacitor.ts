@@ -1,16 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import type { FileStorage } from '../files/definitions';
+import { toBase64 } from './base64';
 import type { FileSharing, OutgoingFile } from './definitions';
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices: one call with a large file's every byte as an argument overflows the stack.
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
 
 function isCancel(error: unknown): boolean {
   const message = String((error as { message?: unknown } | null)?.message ?? error);
