@@ -23,7 +23,7 @@ import {
   showFooter,
 } from './shell/startup';
 import { setPageLoader } from './store/reader';
-import { jLocal, jPoop, loadRecords } from './store/records';
+import { appState, loadRecords, offlineQueue } from './store/records';
 import { deviceOnlineStatus, setReminderTapRegistration } from './sync/internet';
 import { setProfileMoveHandler, syncDeviceReady } from './sync/sync';
 
@@ -67,7 +67,7 @@ lifecycle.onDeviceReady(syncDeviceReady);
 lifecycle.onDeviceReady(analyzerDeviceReady);
 lifecycle.onDeviceReady(profileDeviceReady);
 // Photos the records no longer name, after everything that may still read one has started.
-lifecycle.onDeviceReady(() => void sweepPhotos(jPoop, jLocal));
+lifecycle.onDeviceReady(() => void sweepPhotos(appState(), offlineQueue()));
 
 // 5. Document ready: hide the footer, bind links and check the disclaimer, then set up `home`.
 whenDocumentReady(() => {

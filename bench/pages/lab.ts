@@ -151,12 +151,13 @@ export async function timeSave(profiles: number, results: number, rounds: number
   const floor: number[] = [];
   const timeApp = () => {
     const start = performance.now();
-    if (!records.updatePoopObject()) throw new Error('the store refused the record');
+    // Choosing the profile that is already current: a save of the whole record that changes nothing.
+    if (!records.selectProfile('101')) throw new Error('the store refused the record');
     value.push(performance.now() - start);
   };
   const timeBare = () => {
     const start = performance.now();
-    localStorage.setItem(key, JSON.stringify(records.jPoop));
+    localStorage.setItem(key, JSON.stringify(records.appState()));
     floor.push(performance.now() - start);
   };
   for (let round = 0; round < rounds; round++) {
@@ -197,7 +198,7 @@ export async function seedHistory(count: number) {
  * (newest first, twice per row), one at a time, straight from the file storage.
  */
 export async function timeRowReads() {
-  const results = records.jPoop.babyList?.[HISTORY_PROFILE]?.resultData ?? [];
+  const results = records.profileById(HISTORY_PROFILE)?.resultData ?? [];
   const { files } = platform();
   const start = performance.now();
   let chars = 0;
@@ -296,14 +297,14 @@ export async function timeReplay(timeoutMs: number) {
     () =>
       !sync.postQueue &&
       sync.postDataObjList.length === 0 &&
-      (records.jLocal.data ?? []).every((slot) => slot === null),
+      records.queueSlots().every((slot) => slot === null),
     timeoutMs,
     'the replay',
   );
   const ms = performance.now() - start;
   const stored = JSON.parse(localStorage.getItem(`${KEY_PREFIX}jLocal`) ?? '{}') as { data?: unknown[] };
   const leftInStore = (stored.data ?? []).filter((slot) => slot !== null).length;
-  const movedProfiles = Object.keys(records.jPoop.babyList ?? {}).filter((id) => id.length < 14).length;
+  const movedProfiles = Object.keys(records.profiles()).filter((id) => id.length < 14).length;
   return { ms, leftInStore, movedProfiles };
 }
 

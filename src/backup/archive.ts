@@ -4,7 +4,7 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { platform } from '../platform/registry';
 import { dataDirName } from '../store/reader';
-import type { AppState, OfflineQueue } from '../store/types';
+import type { AppState, Frozen, OfflineQueue } from '../store/types';
 import { isPhotoFileName, namedPhotos } from './photos';
 
 export const EXPORT_RECORD = 'huelog-export.json';
@@ -16,8 +16,8 @@ export interface ExportRecord {
   app: 'Huelog';
   version: number;
   exportedAt: string;
-  jPoop: AppState;
-  jLocal: OfflineQueue;
+  jPoop: Frozen<AppState>;
+  jLocal: Frozen<OfflineQueue>;
   /** The photo files in the zip, under "photos/". */
   photos: string[];
 }
@@ -38,8 +38,8 @@ export function exportFileName(at: Date): string {
  * each photo. A photo that cannot be read stops the export: a file missing a photo is no backup.
  */
 export async function buildExport(
-  state: AppState,
-  queue: OfflineQueue,
+  state: Frozen<AppState>,
+  queue: Frozen<OfflineQueue>,
   at: Date,
   onProgress: (done: number, total: number) => void = () => {},
 ): Promise<Uint8Array> {

@@ -8,7 +8,7 @@ import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
-import { jPoop } from '../store/records';
+import { profiles } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
 import { EXPORT_RECORD } from './archive';
 import { sendSummary } from './controls';
@@ -137,7 +137,7 @@ describe('export and restore on the about screen', () => {
     await settle();
     choose('Merge');
     await settle();
-    expect(Object.keys(jPoop.babyList!)).toEqual(['3', '9']);
+    expect(Object.keys(profiles())).toEqual(['3', '9']);
     expect([...fake.files.files.keys()].sort()).toEqual(['Huelog/img_1.txt', 'Huelog/img_9.txt']);
   });
 });

@@ -8,7 +8,7 @@ import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { fragmentFile } from '../shell/screens';
 import { readPhotoText } from '../store/reader';
-import { jLocal, jPoop, replaceRecords } from '../store/records';
+import { appState, offlineQueue, profileById, profiles, replaceRecords } from '../store/records';
 import { namedPhotos, releasePhotos } from './photos';
 import type { RestoredRecords, RestoreMode } from './restore';
 
@@ -77,7 +77,12 @@ export async function exportAllData(box: HTMLElement): Promise<void> {
     const { buildExport, exportFileName } = await import('./archive');
     const at = new Date(now());
     // A copy: the user can go on changing the records while the photos are read.
-    const bytes = await buildExport(structuredClone(jPoop), structuredClone(jLocal), at, progress.update);
+    const bytes = await buildExport(
+      structuredClone(appState()),
+      structuredClone(offlineQueue()),
+      at,
+      progress.update,
+    );
     progress.end();
     await platform().share.shareFile({
       name: exportFileName(at),
@@ -119,7 +124,7 @@ function askMode(frame: HTMLElement, holds: string): Promise<RestoreMode | null>
 function rescheduleReminders(restored: RestoredRecords): void {
   for (const id of restored.droppedIds) void deleteNotification(id);
   for (const id of restored.restoredIds) {
-    const profile = jPoop.babyList?.[id];
+    const profile = profileById(id);
     void deleteNotification(id);
     if (profile && Number(profile.accept_notifications) === 1) {
       void addNotification(reminderBaseTime(profile.birthdate), id);
@@ -147,25 +152,25 @@ export async function restoreFromExport(frame: HTMLElement, box: HTMLElement): P
   }
   const mode = await askMode(frame, describeCounts(checked.counts));
   if (!mode) return;
-  const mine = Object.keys(jPoop.babyList ?? {}).length;
+  const mine = Object.keys(profiles()).length;
   if (mode === 'replace' && mine > 0) {
     const question = `Replace takes the ${mine === 1 ? 'profile' : `${mine} profiles`} on this phone and their photos away. Replace them?`;
     if (!(await dialog.confirm(question, RESTORE_TITLE, 'Replace', 'Cancel'))) return;
   }
   const { writeRestore } = await import('./restore');
   const progress = progressBar(box, 'Restoring…');
-  const photosBefore = namedPhotos(jPoop, jLocal);
+  const photosBefore = namedPhotos(appState(), offlineQueue());
   try {
     const restored = await writeRestore(
       checked,
       mode,
-      { state: jPoop, queue: jLocal },
+      { state: appState(), queue: offlineQueue() },
       (next) => replaceRecords(next.state, next.queue),
       progress.update,
     );
     progress.end();
     rescheduleReminders(restored);
-    await releasePhotos(photosBefore, jPoop, jLocal);
+    await releasePhotos(photosBefore, appState(), offlineQueue());
     await dialog.alert(`Restored ${describeCounts(checked.counts)}.`, RESTORE_TITLE);
     loadCpage(fragmentFile('profiles'), 'left');
   } catch (error) {
@@ -181,7 +186,7 @@ export async function restoreFromExport(frame: HTMLElement, box: HTMLElement): P
 
 /** The summary goes to the profile's doctor by email on a phone; a browser shares or downloads it. */
 export async function sendSummary(profileId: string, button?: HTMLButtonElement): Promise<void> {
-  const profile = jPoop.babyList?.[profileId];
+  const profile = profileById(profileId);
   if (!profile || button?.disabled) return;
   if (button) button.disabled = true;
   const { dialog, device, email, share } = platform();

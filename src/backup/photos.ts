@@ -1,7 +1,7 @@
 // Which photo files the records still need, and removing those they no longer do.
 import { platform } from '../platform/registry';
 import { dataDirName } from '../store/reader';
-import type { AppState, OfflineQueue } from '../store/types';
+import type { AppState, Frozen, OfflineQueue } from '../store/types';
 
 /** A name the photo store can hold: no folder part, nothing that climbs out of the photo folder. */
 export function isPhotoFileName(name: unknown): name is string {
@@ -12,7 +12,7 @@ export function isPhotoFileName(name: unknown): name is string {
  * Every photo file the records name, each once, in the order met: profile pictures and results,
  * the pending result, and the photos queued entries will read when they are replayed.
  */
-export function namedPhotos(state: AppState, queue: OfflineQueue): string[] {
+export function namedPhotos(state: Frozen<AppState>, queue: Frozen<OfflineQueue>): string[] {
   const names = new Set<string>();
   const add = (name: unknown) => {
     if (typeof name === 'string' && name.trim()) names.add(name);
@@ -61,7 +61,11 @@ function sparedByBackups(name: string): boolean {
  * still names is kept and tried again at a later start. Failures leave the file, quietly: an extra
  * file on the phone costs space, never data.
  */
-export async function releasePhotos(names: string[], state: AppState, queue: OfflineQueue): Promise<void> {
+export async function releasePhotos(
+  names: readonly string[],
+  state: Frozen<AppState>,
+  queue: Frozen<OfflineQueue>,
+): Promise<void> {
   const needed = new Set(namedPhotos(state, queue));
   const waiting = new Set(leftToRemove());
   for (const name of new Set(names)) {
@@ -82,7 +86,7 @@ export async function releasePhotos(names: string[], state: AppState, queue: Off
  * At start: once, every photo file no record names (left by versions that never removed any);
  * and every start, the photos whose removal waited for a queued entry.
  */
-export async function sweepPhotos(state: AppState, queue: OfflineQueue): Promise<void> {
+export async function sweepPhotos(state: Frozen<AppState>, queue: Frozen<OfflineQueue>): Promise<void> {
   const { kv, files } = platform();
   let names = leftToRemove();
   const firstSweep = kv.get(SWEPT_KEY) === null;

@@ -2,39 +2,43 @@
 // way leaves the phone as it was.
 import { platform } from '../platform/registry';
 import { dataDirName } from '../store/reader';
-import type { AppState, OfflineEntry, OfflineQueue, Profile, Result } from '../store/types';
+import type { AppState, Frozen, OfflineEntry, OfflineQueue, Profile, Result } from '../store/types';
 import { type CheckedExport, ExportRefused } from './archive';
 import { resultMoment } from './dates';
 
 export type RestoreMode = 'replace' | 'merge';
 
 export interface Records {
-  state: AppState;
-  queue: OfflineQueue;
+  state: Frozen<AppState>;
+  queue: Frozen<OfflineQueue>;
 }
 
-export interface RestoredRecords extends Records {
+export interface RestoredRecords {
+  state: AppState;
+  queue: OfflineQueue;
   /** Profiles of the file, now on the phone under the same ids. */
   restoredIds: string[];
   /** Profiles the phone held that a replace took away. */
   droppedIds: string[];
 }
 
-const copy = <T>(value: T): T => structuredClone(value);
+const copy = <T>(value: Frozen<T> | T): T => structuredClone(value) as T;
 
-function resultsOf(profile: Profile): Result[] {
+function resultsOf(profile: Frozen<Profile>): Frozen<Result>[] {
   return Array.isArray(profile.resultData) ? profile.resultData : [];
 }
 
 /** The file's results the phone's copy of the profile lacks, each in its place by time. */
-function mergeResults(mine: Profile, theirs: Profile): void {
+function mergeResults(mine: Profile, theirs: Frozen<Profile>): void {
   const held = new Set(resultsOf(mine).map((result) => result.image_url));
   const added = resultsOf(theirs).filter((result) => !held.has(result.image_url));
   if (!added.length) return;
-  const when = (result: Result) =>
+  const when = (result: Frozen<Result>) =>
     resultMoment(result.date, result.hour)?.getTime() ?? Number.POSITIVE_INFINITY;
   // Oldest first, as a profile's list always is; the sort keeps the order of equal times.
-  mine.resultData = [...resultsOf(mine), ...copy(added)].sort((a, b) => when(a) - when(b));
+  mine.resultData = [...resultsOf(mine), ...copy<Result[]>(added)].sort(
+    (a, b) => when(a) - when(b),
+  ) as Result[];
 }
 
 /**
@@ -49,26 +53,26 @@ export function restoredRecords(
   record: CheckedExport['record'],
   mode: RestoreMode,
 ): RestoredRecords {
-  const state = copy(current.state);
+  const state = copy<AppState>(current.state);
   const theirs = record.jPoop.babyList ?? {};
   const before = Object.keys(state.babyList ?? {});
   if (mode === 'replace') {
-    state.babyList = copy(theirs);
+    state.babyList = copy<Record<string, Profile>>(theirs);
     state.currentBaby = '';
   } else {
     state.babyList ??= {};
     for (const [id, profile] of Object.entries(theirs)) {
       const mine = state.babyList[id];
       if (mine) mergeResults(mine, profile);
-      else state.babyList[id] = copy(profile);
+      else state.babyList[id] = copy<Profile>(profile);
     }
   }
-  const queue = copy(current.queue);
+  const queue = copy<OfflineQueue>(current.queue);
   const held = new Set((queue.data ?? []).filter(Boolean).map((entry) => JSON.stringify(entry)));
   const unsent = (record.jLocal.data ?? []).filter(
-    (entry): entry is OfflineEntry => entry !== null && !held.has(JSON.stringify(entry)),
+    (entry): entry is Frozen<OfflineEntry> => entry !== null && !held.has(JSON.stringify(entry)),
   );
-  if (unsent.length) queue.data = [...(queue.data ?? []), ...copy(unsent)];
+  if (unsent.length) queue.data = [...(queue.data ?? []), ...copy<OfflineEntry[]>(unsent)];
   return {
     state,
     queue,
@@ -86,7 +90,7 @@ export async function writeRestore(
   checked: CheckedExport,
   mode: RestoreMode,
   current: Records,
-  save: (next: Records) => boolean,
+  save: (next: RestoredRecords) => boolean,
   onProgress: (done: number, total: number) => void = () => {},
 ): Promise<RestoredRecords> {
   const { files } = platform();

@@ -2,7 +2,7 @@
 // as a PDF made on the phone.
 import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 import { categoryTitle } from '../analysis/messages';
-import type { Profile, Result } from '../store/types';
+import type { Frozen, Profile, Result } from '../store/types';
 import { ageText, parseDay, resultMoment } from './dates';
 
 export const SUMMARY_TITLE = 'Huelog stool colour summary';
@@ -12,12 +12,12 @@ export const SCREENING_NOTE =
   'themselves.';
 
 export interface SummaryInput {
-  profile: Profile;
+  profile: Frozen<Profile>;
   /** A photo's data-URL text by file name; empty text when there is none. */
   readPhoto: (fileName: string) => Promise<string>;
   madeAt: Date;
   /** A line to print under a result, such as a note on how its colour was corrected for the light. */
-  resultNote?: (result: Result) => string | null;
+  resultNote?: (result: Frozen<Result>) => string | null;
 }
 
 const PAGE = { width: 595.28, height: 841.89 }; // A4
@@ -27,7 +27,7 @@ const ROW = PHOTO + 24;
 const INK = rgb(0.13, 0.13, 0.13);
 const GREY = rgb(0.4, 0.4, 0.4);
 
-export function summaryFileName(profile: Profile, at: Date): string {
+export function summaryFileName(profile: Frozen<Profile>, at: Date): string {
   const name = profile.name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'baby';
   const pad = (n: number) => String(n).padStart(2, '0');
   return `huelog-summary-${name}-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.pdf`;

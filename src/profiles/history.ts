@@ -9,7 +9,7 @@ import { resetMenu } from '../shell/menu';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { flags, shell } from '../shell/state';
 import { readDataAsImage } from '../store/reader';
-import { jPoop } from '../store/records';
+import { currentProfileId, type Frozen, pending, profileById, setPendingResult } from '../store/records';
 import type { Profile, Result } from '../store/types';
 import { calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
@@ -25,14 +25,14 @@ interface HistoryView {
   area: HTMLElement;
   list: HTMLElement;
   /** The list the rows were built from; a row's position in it opens that result. */
-  results: Result[];
+  results: Frozen<Result>[];
 }
 let view: HistoryView | null = null;
 
 function babyImgName(frame: HTMLElement): void {
-  const id = jPoop.currentBaby;
+  const id = currentProfileId();
   if (!id) platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
-  const profile = id ? jPoop.babyList?.[id] : undefined;
+  const profile = id ? profileById(id) : undefined;
   loadPending = Math.max((profile?.resultData?.length ?? 0) - 1, 0);
 
   const area = frame.querySelector<HTMLElement>('#history-area')!;
@@ -58,16 +58,16 @@ function babyImgName(frame: HTMLElement): void {
       stop();
       return;
     }
-    if (jPoop.saveTo) return;
+    if (pending().waiting) return;
     stop();
     // Taken from the record now, by id: a save that just ended has appended to it.
-    const results = jPoop.babyList?.[id]?.resultData;
+    const results = profileById(id)?.resultData;
     nresultImgBox(Array.isArray(results) ? results : []);
   });
   calculateProHeight();
 }
 
-function buildHeaderBox(frame: HTMLElement, profile: Profile): void {
+function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   const box = frame.querySelector<HTMLElement>('#history-header')!;
   box.hidden = false;
   const picture = box.querySelector<HTMLImageElement>('.history-photo')!;
@@ -77,7 +77,7 @@ function buildHeaderBox(frame: HTMLElement, profile: Profile): void {
   box.querySelector('.history-name')!.textContent = profile.name;
   box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
   const summary = box.querySelector<HTMLButtonElement>('#history-summary');
-  summary?.addEventListener('click', () => void sendSummary(String(jPoop.currentBaby), summary));
+  summary?.addEventListener('click', () => void sendSummary(currentProfileId(), summary));
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
     flags.newBaby = false;
@@ -128,7 +128,7 @@ function channel(value: unknown): number {
 }
 
 /** Builds one row per result, newest first, hidden until their pictures have loaded (5 s at most). */
-export function nresultImgBox(results: Result[]): void {
+export function nresultImgBox(results: Frozen<Result>[]): void {
   const visit = view;
   if (!visit) return;
   const { area, list } = visit;
@@ -175,8 +175,7 @@ export function goToScanResult(index: number): void {
   const result = view?.results[index];
   if (!result) return;
   flags.comingFromProfile = true;
-  // Stored with the next save of the state.
-  jPoop.resultData = result;
+  setPendingResult(result);
   loadCpage(fragmentFile('scan-result'), 'left');
 }
 

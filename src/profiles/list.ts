@@ -6,7 +6,16 @@ import { addNotification, deleteNotification, reminderBaseTime } from '../remind
 import { el } from '../shell/dom';
 import { applyScreen } from '../shell/screens';
 import { readDataAsImage } from '../store/reader';
-import { jLocal, jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import {
+  appState,
+  clearPending,
+  type Frozen,
+  offlineQueue,
+  profileById,
+  profiles,
+  queueEntry,
+  removeProfile,
+} from '../store/records';
 import type { Profile } from '../store/types';
 import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
@@ -28,7 +37,7 @@ const REMOVE_TIME = 200;
 // ---------------------------------------------------------------------------------------------------
 // Rows
 
-function listRow(id: string, profile: Profile, list: HTMLElement): HTMLLIElement {
+function listRow(id: string, profile: Frozen<Profile>, list: HTMLElement): HTMLLIElement {
   const row = el('li', 'profile-row swipe-row', list);
   row.dataset.id = id;
   const actions = el('div', 'swipe-actions', row);
@@ -66,13 +75,12 @@ let listArea: HTMLElement | null = null;
 function babyImgName(frame: HTMLElement): void {
   applyScreen('profiles');
   // Opening the list drops a result that waited to be saved; the result itself stays.
-  jPoop.saveTo = false;
-  updatePoopObject();
+  clearPending();
 
   const area = frame.querySelector<HTMLElement>('#profile-list-area')!;
   listArea = area;
   const list = area.querySelector<HTMLElement>('#profile-list')!;
-  const entries = Object.entries(jPoop.babyList ?? {});
+  const entries = Object.entries(profiles());
   if (entries.length > 0) {
     for (const [id, profile] of entries) listRow(id, profile, list);
     bindEventToBaby();
@@ -171,7 +179,7 @@ export function deleteProfile(id: string): void {
 
   const keep = () => {
     putBack();
-    const profile = jPoop.babyList?.[id];
+    const profile = profileById(id);
     if (profile && Number(profile.accept_notifications) === 1) {
       void addNotification(reminderBaseTime(profile.birthdate), id);
     }
@@ -179,7 +187,7 @@ export function deleteProfile(id: string): void {
 
   if (!navigatoronLine) {
     // Without its queue entry (the store has said why) the server would never hear of the deletion.
-    if (updateJLocalData(deleteProfileRequest(id))) forget(id);
+    if (queueEntry(deleteProfileRequest(id))) forget(id);
     else keep();
     return;
   }
@@ -198,13 +206,11 @@ export function deleteProfile(id: string): void {
 
 /** Once the deletion is accepted or queued: the profile leaves the record, then its photos the phone. */
 function forget(id: string): void {
-  const profile = jPoop.babyList?.[id];
+  const profile = profileById(id);
   const photos = profile
     ? [profile.img, ...(profile.resultData ?? []).map((result) => result?.image_url)]
     : [];
-  if (jPoop.babyList) delete jPoop.babyList[id];
-  jPoop.currentBaby = '';
-  if (updatePoopObject()) void releasePhotos(photos, jPoop, jLocal);
+  if (removeProfile(id)) void releasePhotos(photos, appState(), offlineQueue());
 }
 
 /** Slides the row up and out; the function returned puts it back where it was. */

@@ -5,7 +5,7 @@ import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
-import { jPoop } from '../store/records';
+import { pending, profileById } from '../store/records';
 import type { AppState, OfflineQueue, Result } from '../store/types';
 import { DELETE_RESULT_TITLE } from './delete-result';
 import { screens } from './screens';
@@ -70,7 +70,7 @@ describe('deleting a result', () => {
     await settle();
     expect(stored().babyList!['5'].resultData).toEqual([result(1), result(3)]);
     expect(stored().resultData).toBeUndefined();
-    expect(jPoop.resultData).toBeUndefined();
+    expect(pending().result).toBeUndefined();
     expect(photos()).toEqual(['Huelog/img_1.txt', 'Huelog/img_3.txt']);
     expect(fake.http.sent.filter((request) => request.method === 'POST')).toEqual([]);
     expect(shell.currentPage).toBe('baby-profile.html');
@@ -96,7 +96,7 @@ describe('deleting a result', () => {
     fake.dialog.answers.push(true);
     deleteButton()!.click();
     await settle();
-    expect(jPoop.babyList!['5'].resultData).toEqual(results);
+    expect(profileById('5')?.resultData).toEqual(results);
     expect(photos()).toHaveLength(3);
     expect(shell.currentPage).toBe('scan-result.html');
   });

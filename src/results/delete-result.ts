@@ -4,12 +4,12 @@ import { releasePhotos } from '../backup/photos';
 import { platform } from '../platform/registry';
 import { loadCpage } from '../shell/loader';
 import { fragmentFile } from '../shell/screens';
-import { jLocal, jPoop, removeResult } from '../store/records';
-import type { Result } from '../store/types';
+import { appState, offlineQueue, profileById, removeResult } from '../store/records';
+import type { Frozen, Result } from '../store/types';
 
 export const DELETE_RESULT_TITLE = 'Delete Result';
 
-export function deleteResultQuestion(result: Result): string {
+export function deleteResultQuestion(result: Frozen<Result>): string {
   return (
     `Delete the result of ${result.date} at ${result.hour} and its photo from this phone? ` +
     'A copy already sent to the server stays there.'
@@ -17,7 +17,7 @@ export function deleteResultQuestion(result: Result): string {
 }
 
 /** The position of `result` in the list; the last of equal ones, as the newest is shown first. */
-export function indexOfResult(list: unknown, result: Result): number {
+export function indexOfResult(list: unknown, result: Frozen<Result>): number {
   if (!Array.isArray(list)) return -1;
   const wanted = JSON.stringify(result);
   for (let index = list.length - 1; index >= 0; index--) {
@@ -27,15 +27,15 @@ export function indexOfResult(list: unknown, result: Result): number {
 }
 
 /** Asks, then removes the result and its photo and goes back to the history. */
-export async function deleteResult(profileId: string, result: Result): Promise<boolean> {
+export async function deleteResult(profileId: string, result: Frozen<Result>): Promise<boolean> {
   const { dialog } = platform();
   if (!(await dialog.confirm(deleteResultQuestion(result), DELETE_RESULT_TITLE, 'Delete', 'Cancel')))
     return false;
-  const index = indexOfResult(jPoop.babyList?.[profileId]?.resultData, result);
+  const index = indexOfResult(profileById(profileId)?.resultData, result);
   // A refused save has been said by the store; the result then stays.
   const removed = index < 0 ? null : removeResult(profileId, index);
   if (!removed) return false;
   loadCpage(fragmentFile('baby-profile'), 'right');
-  await releasePhotos([removed.image_url], jPoop, jLocal);
+  await releasePhotos([removed.image_url], appState(), offlineQueue());
   return true;
 }
