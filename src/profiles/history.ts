@@ -76,8 +76,12 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   else picture.src = PLACEHOLDER_PICTURE;
   box.querySelector('.history-name')!.textContent = profile.name;
   box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
-  const summary = box.querySelector<HTMLButtonElement>('#history-summary');
-  summary?.addEventListener('click', () => void sendSummary(currentProfileId(), summary));
+  const tools = frame.querySelector<HTMLElement>('#history-tools');
+  const summary = tools?.querySelector<HTMLButtonElement>('#history-summary');
+  if (tools && summary) {
+    tools.hidden = false;
+    summary.addEventListener('click', () => void sendSummary(currentProfileId(), summary));
+  }
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
     flags.newBaby = false;
