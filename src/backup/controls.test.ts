@@ -1,13 +1,13 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import { screens as contentScreens } from '../content/screens';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
-import { resetRemindersForTest } from '../reminders/reminders';
+import { ReminderScheduler, useReminders } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
 import { profiles } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
 import { EXPORT_RECORD } from './archive';
@@ -59,7 +59,7 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  resetRemindersForTest();
+  useReminders(new ReminderScheduler());
 });
 afterEach(() => vi.useRealTimers());
 

@@ -3,11 +3,11 @@
 import { after, now } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { toBase64 } from '../platform/share/base64';
-import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
+import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { fragmentFile } from '../shell/screens';
-import { readPhotoText } from '../store/reader';
+import { photoStore } from '../store/reader';
 import { appState, offlineQueue, profileById, profiles, replaceRecords } from '../store/records';
 import { namedPhotos, releasePhotos } from './photos';
 import type { RestoredRecords, RestoreMode } from './restore';
@@ -122,12 +122,12 @@ function askMode(frame: HTMLElement, holds: string): Promise<RestoreMode | null>
 
 /** Restored profiles keep their ids; their reminders come again from their birth dates. */
 function rescheduleReminders(restored: RestoredRecords): void {
-  for (const id of restored.droppedIds) void deleteNotification(id);
+  for (const id of restored.droppedIds) void reminders().cancel(id);
   for (const id of restored.restoredIds) {
     const profile = profileById(id);
-    void deleteNotification(id);
+    void reminders().cancel(id);
     if (profile && Number(profile.accept_notifications) === 1) {
-      void addNotification(reminderBaseTime(profile.birthdate), id);
+      void reminders().add(reminderBaseTime(profile.birthdate), id);
     }
   }
 }
@@ -196,7 +196,7 @@ export async function sendSummary(profileId: string, button?: HTMLButtonElement)
     const bytes = await buildSummary({
       profile,
       madeAt,
-      readPhoto: async (name) => (await readPhotoText(name)) ?? '',
+      readPhoto: async (name) => (await photoStore.readNow(name)) ?? '',
     });
     const name = summaryFileName(profile, madeAt);
     if (device.platformName() === 'web') {

@@ -1,6 +1,6 @@
 // Which photo files the records still need, and removing those they no longer do.
 import { platform } from '../platform/registry';
-import { dataDirName } from '../store/reader';
+import { dataDirName, photoStore } from '../store/reader';
 import type { AppState, Frozen, OfflineQueue } from '../store/types';
 
 /** A name the photo store can hold: no folder part, nothing that climbs out of the photo folder. */
@@ -75,9 +75,7 @@ export async function releasePhotos(
       continue;
     }
     waiting.delete(name);
-    await platform()
-      .files.unlink(`${dataDirName}/${name}`)
-      .catch(() => waiting.add(name));
+    if (!(await photoStore.remove(name))) waiting.add(name);
   }
   keepLeftToRemove([...waiting]);
 }

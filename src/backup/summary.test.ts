@@ -1,14 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { pdfText, stoolJpeg } from '../../test/support/pdf';
 import type { Profile, Result } from '../store/types';
 import { ageText, parseDay, resultMoment } from './dates';
 import { buildSummary, SCREENING_NOTE } from './summary';
 
-const jpeg = `data:image/jpeg;base64,${readFileSync(join(import.meta.dirname, 'fixtures/stool.jpg')).toString('base64')}`;
+const jpeg = stoolJpeg();
 
 const result = (date: string, hour: string, healthy: number, image_url = 'img_1.txt'): Result => ({
   date,
@@ -28,19 +25,6 @@ const baby = (results: Result[], name = 'Ada Lovelace'): Profile => ({
   img: '',
   resultData: results,
 });
-
-/** The PDF's text as poppler reads it, page by page. */
-function pdfText(bytes: Uint8Array): string[] {
-  const folder = mkdtempSync(join(tmpdir(), 'summary-'));
-  try {
-    writeFileSync(join(folder, 'a.pdf'), bytes);
-    return execFileSync('pdftotext', ['-layout', join(folder, 'a.pdf'), '-'], { encoding: 'utf8' }).split(
-      '\f',
-    );
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
 
 describe("the doctor's summary", () => {
   it('says what it is, who it is about, and lists the results newest first with age and category', async () => {

@@ -1,11 +1,11 @@
 import { parse } from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
 import type { HttpResponse } from '../platform/http/definitions';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { writeImageData } from '../store/reader';
+import { photoStore } from '../store/reader';
 import { appendResult, appState, offlineQueue } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
@@ -172,7 +172,7 @@ describe('saving the pending result online', () => {
     start({ babyList: { [TEMP]: profile('A', [result]) } });
     // A write of the same file under way holds the read back.
     const write = fake.files.holdWrites();
-    void writeImageData(result.image_url, 'x');
+    void photoStore.write(result.image_url, 'x');
     await write.reached;
     const saved = updateResultByBabyId(TEMP);
     appendResult(TEMP, result);

@@ -6,23 +6,25 @@ import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { byId, el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
+import { showStoredPhoto } from '../shell/photos';
 import { hidePopup, openPopup } from '../shell/popups';
 import { fragmentFile } from '../shell/screens';
 import { flags } from '../shell/state';
-import { readDataAsImage, readPhotoText } from '../store/reader';
+import { photoStore } from '../store/reader';
 import {
   appendResult,
   type Frozen,
   pending,
   profileById,
   profiles,
-  queueEntry,
   selectProfile,
+  selectProfileLater,
   takeBackResult,
 } from '../store/records';
 import type { Profile, Result } from '../store/types';
 import { postSavePoop, type SavePoopFields, SERVER_UNREACHABLE_MESSAGE, savePoopEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
+import { replayQueue } from '../sync/sync';
 import { calculateProHeight, profileFront } from './frames';
 
 export const SAVE_REFUSED = 'Error Occured during creating updating poop data. Please try again!';
@@ -44,7 +46,7 @@ function chooserRow(id: string, profile: Frozen<Profile>, list: HTMLElement): vo
   const row = el('li', 'profile-row chooser-row', list);
   row.dataset.id = id;
   const picture = profileFront(profile, row, 'h3');
-  if (profile.img) void readDataAsImage(profile.img, picture);
+  if (profile.img) void showStoredPhoto(picture, profile.img);
 }
 
 /** Puts a fresh list of the profiles at the top of the box `targetElementId`, in `babyList` order. */
@@ -122,11 +124,14 @@ export function goToProfile(id: string): void {
   // While a save of the pending result is under way, a second one cannot start.
   const { waiting } = pending();
   if (waiting && saving) return;
-  selectProfile(id);
   if (waiting) {
+    // Stored with the save of the result.
+    selectProfileLater(id);
     void updateResultByBabyId(id);
     return;
   }
+  // A choice the phone cannot keep (the store has said so) opens nothing.
+  if (!selectProfile(id)) return;
   loadCpage(fragmentFile('baby-profile'), 'left');
 }
 
@@ -163,7 +168,7 @@ export async function updateResultByBabyId(id: string): Promise<void> {
       babyId: id,
     };
     if (!appendResult(id, result)) return;
-    if (!queueEntry(savePoopEntry(fields))) {
+    if (!replayQueue.pushEntry(savePoopEntry(fields))) {
       // Without its queue entry the server would never hear of it: not saved, still pending.
       takeBackResult(id);
       return;
@@ -174,7 +179,7 @@ export async function updateResultByBabyId(id: string): Promise<void> {
 
   saving = true;
   try {
-    const photo = await readPhotoText(result.image_url);
+    const photo = await photoStore.readNow(result.image_url);
     // The read has shown its file error; nothing was sent and the result stays pending.
     if (photo === null) return;
     const now = profileById(id);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
 import { appendResult, appState } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
 import { NO_PROFILE_MESSAGE } from './new-profile';

@@ -1,15 +1,21 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
 import { categoryTitle } from '../analysis/messages';
 import { sendSummary } from '../backup/controls';
-import { after, every } from '../platform/clock';
+import { after, delay } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
+import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { readDataAsImage } from '../store/reader';
-import { currentProfileId, type Frozen, pending, profileById, setPendingResult } from '../store/records';
+import {
+  currentProfileId,
+  type Frozen,
+  noResultWaiting,
+  profileById,
+  setPendingResultLater,
+} from '../store/records';
 import type { Profile, Result } from '../store/types';
 import { calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
@@ -52,14 +58,11 @@ function babyImgName(frame: HTMLElement): void {
   hideList(area, list);
 
   const visit = view;
-  const stop = every(SAVE_CHECK_INTERVAL, () => {
+  // The list is built no sooner than SAVE_CHECK_INTERVAL after arrival, and not while a result
+  // waits for a profile: a save under way may be about to append to it.
+  void Promise.all([delay(SAVE_CHECK_INTERVAL), noResultWaiting()]).then(() => {
     // A screen that has been left stops waiting.
-    if (!frame.isConnected || view !== visit) {
-      stop();
-      return;
-    }
-    if (pending().waiting) return;
-    stop();
+    if (!frame.isConnected || view !== visit) return;
     // Taken from the record now, by id: a save that just ended has appended to it.
     const results = profileById(id)?.resultData;
     nresultImgBox(Array.isArray(results) ? results : []);
@@ -72,7 +75,7 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   box.hidden = false;
   const picture = box.querySelector<HTMLImageElement>('.history-photo')!;
   picture.addEventListener('load', () => fitListArea(frame));
-  if (profile.img) void readDataAsImage(profile.img, picture);
+  if (profile.img) void showStoredPhoto(picture, profile.img);
   else picture.src = PLACEHOLDER_PICTURE;
   box.querySelector('.history-name')!.textContent = profile.name;
   box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
@@ -147,7 +150,7 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
       event.preventDefault();
       goToScanResult(index);
     });
-    const tile = el('span', 'result-tile divimg', row);
+    const tile = el('span', 'result-tile', row);
     const swatch = el('span', 'result-swatch', tile);
     const color = result?.color ?? {};
     swatch.style.backgroundColor = `rgb(${channel(color.r)}, ${channel(color.g)}, ${channel(color.b)})`;
@@ -167,8 +170,8 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
     // The category titles are the app's own message table.
     el('span', 'result-title', text).innerHTML = categoryTitle(result?.healthy);
     if (result?.image_url) {
-      void readDataAsImage(result.image_url, tile);
-      void readDataAsImage(result.image_url, hidden);
+      void showStoredPhoto(tile, result.image_url);
+      void showStoredPhoto(hidden, result.image_url);
     }
   }
   after(REVEAL_DELAY, () => revealList(area, list));
@@ -179,7 +182,7 @@ export function goToScanResult(index: number): void {
   const result = view?.results[index];
   if (!result) return;
   flags.comingFromProfile = true;
-  setPendingResult(result);
+  setPendingResultLater(result);
   loadCpage(fragmentFile('scan-result'), 'left');
 }
 

@@ -2,10 +2,10 @@
 import { releasePhotos } from '../backup/photos';
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
+import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { el } from '../shell/dom';
+import { showStoredPhoto } from '../shell/photos';
 import { applyScreen } from '../shell/screens';
-import { readDataAsImage } from '../store/reader';
 import {
   appState,
   clearPending,
@@ -13,12 +13,12 @@ import {
   offlineQueue,
   profileById,
   profiles,
-  queueEntry,
   removeProfile,
 } from '../store/records';
 import type { Profile } from '../store/types';
 import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
+import { replayQueue } from '../sync/sync';
 import { bindEventToBaby, goToProfile } from './chooser';
 import { calculateProHeight, profileFront } from './frames';
 
@@ -49,7 +49,7 @@ function listRow(id: string, profile: Frozen<Profile>, list: HTMLElement): HTMLL
   edit.tabIndex = -1;
   remove.tabIndex = -1;
   const picture = profileFront(profile, row, 'h2');
-  if (profile.img) void readDataAsImage(profile.img, picture);
+  if (profile.img) void showStoredPhoto(picture, profile.img);
   edit.addEventListener('click', () => goToProfile(id));
   remove.addEventListener('click', () => deleteProfile(id));
   return row;
@@ -173,7 +173,7 @@ function wireSwipe(row: HTMLElement): void {
  * deletion the server refuses or never answers brings the row and the reminders back.
  */
 export function deleteProfile(id: string): void {
-  void deleteNotification(id);
+  void reminders().cancel(id);
   const row = document.querySelector<HTMLElement>(`.swipe-row[data-id="${CSS.escape(id)}"]`);
   const putBack = row ? removeRow(row) : () => {};
 
@@ -181,13 +181,13 @@ export function deleteProfile(id: string): void {
     putBack();
     const profile = profileById(id);
     if (profile && Number(profile.accept_notifications) === 1) {
-      void addNotification(reminderBaseTime(profile.birthdate), id);
+      void reminders().add(reminderBaseTime(profile.birthdate), id);
     }
   };
 
   if (!navigatoronLine) {
     // Without its queue entry (the store has said why) the server would never hear of the deletion.
-    if (queueEntry(deleteProfileRequest(id))) forget(id);
+    if (replayQueue.pushEntry(deleteProfileRequest(id))) forget(id);
     else keep();
     return;
   }

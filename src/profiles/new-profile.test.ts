@@ -1,13 +1,12 @@
 import { parse } from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { resetRemindersForTest } from '../reminders/reminders';
+import { ReminderScheduler, useReminders } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
 import { appState, offlineQueue } from '../store/records';
 import type { AppState, Profile } from '../store/types';
 import { newProfileEntry, SERVER_UNREACHABLE_MESSAGE, updateProfileEntry } from '../sync/api';
@@ -56,7 +55,6 @@ function start(state: AppState, online = true): void {
   fake.http.handler = (request) => (request.method === 'POST' ? answer(request.body ?? '') : serve(request));
   registerScreens(screens);
   startShell();
-  setPageLoader((name) => loadCpage(name, 'left'));
   setNavigatorOnLine(online);
 }
 
@@ -87,7 +85,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   // A baby born today gets all four reminders.
   vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  resetRemindersForTest();
+  useReminders(new ReminderScheduler());
   flags.comingFromAnalyzer = false;
 });
 afterEach(() => {

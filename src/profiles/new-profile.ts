@@ -3,14 +3,15 @@
 import type { PhotoSource } from '../platform/camera/definitions';
 import { after, nextFrame, now } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
+import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { FADE_FAST, FADE_SLOW, fadeIn, prefersReducedMotion } from '../shell/anim';
 import { byId } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
+import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup } from '../shell/popups';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { readDataAsImage, setPageRedirect, writeImageData } from '../store/reader';
+import { PHOTO_PREFIX } from '../store/reader';
 import {
   addProfile,
   currentProfileId,
@@ -18,8 +19,8 @@ import {
   getRandomNumber,
   pending,
   profileById,
-  queueEntry,
   selectProfile,
+  selectProfileLater,
   takeBackProfile,
   updateProfile,
 } from '../store/records';
@@ -33,12 +34,12 @@ import {
   updateProfileEntry,
 } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
+import { replayQueue } from '../sync/sync';
 import { birthdateText, dateFieldValue } from './birthdate';
 import { updateResultByBabyId } from './chooser';
 import { calculateProHeight, resetWidthImage } from './frames';
 import { formProblem } from './validate';
 
-export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export const NO_PROFILE_MESSAGE = 'Please select baby profile to see details.';
 export const CREATE_REFUSED = 'Error Occured during creating new profile. Please try again!';
 export const UPDATE_REFUSED = 'Error Occured during updating profile. Please try again!';
@@ -110,7 +111,7 @@ function startNewProfile(frame: HTMLElement): void {
   } else {
     flags.newBaby = false;
     controls.reminders.checked = true;
-    selectProfile(false);
+    selectProfileLater(false);
     if (pending().waiting) {
       // Going back offers "Save to Profile" again on the result screen.
       flags.comingFromAnalyzer = true;
@@ -127,7 +128,7 @@ function startNewProfile(frame: HTMLElement): void {
 export function loadBaby(profile: Frozen<Profile>): void {
   if (!form) return;
   if (profile.img) {
-    void readDataAsImage(profile.img, form.photoFrame.querySelector('img')!);
+    void showStoredPhoto(form.photoFrame.querySelector('img')!, profile.img);
     markPhotoChosen(form);
   }
   form.name.value = profile.name;
@@ -325,24 +326,22 @@ async function createProfile(baby: ProfileFields, photo: string, visit: FormCont
     releaseGuard(visit);
     return;
   }
-  if (!online && !queueEntry(newProfileEntry(baby, temporaryId, img))) {
+  if (!online && !replayQueue.pushEntry(newProfileEntry(baby, temporaryId, img))) {
     // Without its queue entry the server would never hear of the profile: take it back.
     takeBackProfile(id);
     releaseGuard(visit);
     return;
   }
-  if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
+  if (baby.accept_notifications === 1) void reminders().add(reminderBaseTime(baby.birthdate), id);
 
   selectProfile(id);
 
   if (pending().waiting) {
     // The photo write and the result save both ask for the history; the loader shows the first.
-    setPageRedirect('baby-profile');
-    void writeImageData(img, photo);
+    void writePhotoThenLoad(img, photo, 'baby-profile');
     void updateResultByBabyId(id);
   } else {
-    setPageRedirect('profiles');
-    void writeImageData(img, photo);
+    void writePhotoThenLoad(img, photo, 'profiles');
   }
 }
 
@@ -375,19 +374,18 @@ async function editProfile(
     releaseGuard(visit);
     return;
   }
-  if (!online && !queueEntry(updateProfileEntry(baby, id, img))) {
+  if (!online && !replayQueue.pushEntry(updateProfileEntry(baby, id, img))) {
     // Without its queue entry the server would never hear of the edit: take it back.
     updateProfile(id, before);
     releaseGuard(visit);
     return;
   }
 
-  void deleteNotification(id);
-  if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
+  void reminders().cancel(id);
+  if (baby.accept_notifications === 1) void reminders().add(reminderBaseTime(baby.birthdate), id);
 
   if (img) {
-    setPageRedirect('baby-profile');
-    void writeImageData(img, photo);
+    void writePhotoThenLoad(img, photo, 'baby-profile');
   } else {
     loadCpage(fragmentFile('baby-profile'), 'right');
   }

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { addNotification, reminderBaseTime, resetRemindersForTest } from '../reminders/reminders';
+import {
+  ReminderScheduler,
+  reminderBaseTime,
+  reminders as scheduler,
+  useReminders,
+} from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
 import { appState, offlineQueue, STORAGE_FULL_MESSAGE } from '../store/records';
 import type { Profile } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
@@ -47,9 +51,8 @@ async function start(online: boolean, screen: string): Promise<void> {
   fake.http.handler = (request) => (request.method === 'POST' ? answer(request.body ?? '') : serve(request));
   registerScreens(screens);
   startShell();
-  setPageLoader((name) => loadCpage(name, 'left'));
   setNavigatorOnLine(online);
-  await addNotification(reminderBaseTime(stored.birthdate), '9');
+  await scheduler().add(reminderBaseTime(stored.birthdate), '9');
   loadCpage(screen, 'left');
   await settle();
 }
@@ -81,7 +84,7 @@ const posts = () => fake.http.sent.filter((r) => r.method === 'POST');
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  resetRemindersForTest();
+  useReminders(new ReminderScheduler());
   flags.comingFromAnalyzer = false;
 });
 afterEach(() => {

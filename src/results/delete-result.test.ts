@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
 import { pending, profileById } from '../store/records';
 import type { AppState, OfflineQueue, Result } from '../store/types';
 import { DELETE_RESULT_TITLE } from './delete-result';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
 import {
   addProfile,
   offlineQueue,

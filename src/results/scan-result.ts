@@ -3,10 +3,10 @@
 import { categoryText, categoryTitle } from '../analysis/messages';
 import { r_popup_profile } from '../profiles/chooser';
 import { el } from '../shell/dom';
+import { showStoredPhoto } from '../shell/photos';
 import { applyScreen } from '../shell/screens';
 import { setShareAction } from '../shell/startup';
 import { flags } from '../shell/state';
-import { readDataAsImage } from '../store/reader';
 import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
 import type { Result } from '../store/types';
 import { DELETE_RESULT_TITLE, deleteResult } from './delete-result';
@@ -31,7 +31,7 @@ export function resultTitle(result: Frozen<Result>): string {
 export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
   const { result } = context;
   const box = el('div', 'scan-box');
-  const photo = el('div', 'scan-photo divimg', box);
+  const photo = el('div', 'scan-photo', box);
   photo.setAttribute('role', 'img');
   photo.setAttribute('aria-label', 'The analysed photo');
   el('span', 'scan-swatch', photo).style.backgroundColor = swatchColor(result.color);
@@ -46,7 +46,7 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
     save.addEventListener('click', () => r_popup_profile());
   }
   frame.querySelector('#scan-box-area')?.replaceChildren(box);
-  void readDataAsImage(result.image_url, photo);
+  void showStoredPhoto(photo, result.image_url);
   photo.style.height = `${photo.offsetWidth}px`;
   startShareCheck(frame, context);
 }

@@ -7,8 +7,10 @@ import {
   appState,
   blankEntry,
   clearPending,
+  clearPendingLater,
   currentProfileId,
   getRandomNumber,
+  letGoEntry,
   loadRecords,
   moveProfile,
   offlineQueue,
@@ -16,12 +18,15 @@ import {
   profileById,
   profiles,
   queueEntry,
+  queueSlots,
   removeProfile,
   removeResult,
   replaceRecords,
   STORAGE_FULL_MESSAGE,
   selectProfile,
+  selectProfileLater,
   setPendingResult,
+  setPendingResultLater,
   takeBackProfile,
   takeBackResult,
   updateProfile,
@@ -173,7 +178,6 @@ describe('operations', () => {
     ['selectProfile', () => selectProfile('12345678901234')],
     ['setPendingResult', () => setPendingResult({ ...pendingResult, healthy: 4 }, false)],
     ['waitForProfile', () => waitForProfile()],
-    ['clearPending', () => clearPending()],
     ['addProfile', () => addProfile('8', profile('B'))],
     ['updateProfile', () => updateProfile('7', { name: 'B', img: 'img_2.txt' })],
     ['removeProfile', () => removeProfile('7')],
@@ -230,6 +234,29 @@ describe('operations', () => {
     expect(JSON.parse(fake.kv.values.get('jPoop')!).babyList['7'].resultData).toHaveLength(1);
   });
 
+  it('keep changes made for the next save through a refused one, and store them with the next', () => {
+    seed();
+    const stored = fake.kv.values.get('jPoop');
+    selectProfileLater('12345678901234');
+    letGoEntry(0);
+    fake.kv.quota = 10;
+    // the wait ends in memory even when the phone cannot store that
+    expect(clearPending()).toBe(false);
+    expect(addProfile('8', profile('B'))).toBe(false);
+    expect(blankEntry(1)).toBe(false);
+    expect(fake.kv.values.get('jPoop')).toBe(stored);
+    expect(pending().waiting).toBe(false);
+    expect(currentProfileId()).toBe('12345678901234');
+    expect(profileById('8')).toBeUndefined();
+    expect(queueSlots()).toEqual([null, { action: 'b' }]);
+    fake.kv.quota = null;
+    expect(acceptDisclaimer()).toBe(true);
+    expect(queueEntry({ action: 'c' })).toBe(true);
+    loadRecords();
+    expect(appState()).toMatchObject({ currentBaby: '12345678901234', saveTo: false });
+    expect(queueSlots()).toEqual([null, { action: 'b' }, { action: 'c' }]);
+  });
+
   it('store each change where the app has always stored it, member order kept', () => {
     seed();
     expect(appendResult('12345678901234', pendingResult)).toBe(true);
@@ -246,6 +273,16 @@ describe('operations', () => {
         saveTo: false,
         resultData: pendingResult,
       }),
+    );
+  });
+
+  it('make no member appear for changes kept for the next save until that save', () => {
+    clearPendingLater();
+    setPendingResultLater(pendingResult);
+    expect(fake.kv.values.get('jPoop')).toBeUndefined();
+    selectProfile('7');
+    expect(fake.kv.values.get('jPoop')).toBe(
+      JSON.stringify({ saveTo: false, resultData: pendingResult, currentBaby: '7' }),
     );
   });
 

@@ -15,19 +15,18 @@ interface Held<T> {
   value: T;
   /** The text the store holds for it: what a refused save goes back to. */
   text: string;
+  /** Changes made in memory since that text was stored, to be stored with the next save. */
+  staged: Array<(record: T) => void>;
 }
 
-const state: Held<AppState> = { key: 'jPoop', value: {}, text: '{}' };
-const queue: Held<OfflineQueue> = { key: 'jLocal', value: {}, text: '{}' };
-/** Queue slots let go since the queue was last stored: blank in memory, stored blank with the next save. */
-const letGo = new Set<number>();
+const state: Held<AppState> = { key: 'jPoop', value: {}, text: '{}', staged: [] };
+const queue: Held<OfflineQueue> = { key: 'jLocal', value: {}, text: '{}', staged: [] };
 
 export const STORAGE_FULL_MESSAGE =
   "This phone's storage is full, so your latest change could not be saved. Free some space and try again.";
 
 /** Reads both records from the key-value store. Call once at start, after the store has loaded them. */
 export function loadRecords(): void {
-  letGo.clear();
   load(state);
   load(queue);
 }
@@ -49,6 +48,7 @@ function parseRecord<T>(text: string): T {
 function load<T>(held: Held<T>): void {
   held.value = {} as T;
   held.text = '{}';
+  held.staged = [];
   const text = platform().kv.get(held.key);
   if (text === null) return;
   let value: unknown;
@@ -83,17 +83,36 @@ function keepUnreadable(key: string, text: string): void {
   }
 }
 
+/**
+ * Applies `change` to the record in memory only; it is stored with the next save, and kept in
+ * memory when that save is refused.
+ */
+function stage<T>(held: Held<T>, change: (record: T) => void): void {
+  change(held.value);
+  held.staged.push(change);
+}
+
 /** Applies `change` to the record and stores it whole; a refused save brings back what was stored. */
 function commit<T>(held: Held<T>, change: (record: T) => void): boolean {
   change(held.value);
+  const saved = store(held);
+  if (saved && held === (state as unknown) && !state.value.saveTo) {
+    for (const told of settledWaiters.splice(0)) told();
+  }
+  return saved;
+}
+
+function store<T>(held: Held<T>): boolean {
   const { kv, dialog } = platform();
   try {
     kv.set(held.key, JSON.stringify(held.value));
   } catch {
     held.value = parseRecord<T>(held.text);
+    for (const change of held.staged) change(held.value);
     void dialog.alert(STORAGE_FULL_MESSAGE, 'Error');
     return false;
   }
+  held.staged = [];
   held.text = kv.get(held.key) ?? '{}';
   held.value = parseRecord<T>(held.text);
   return true;
@@ -133,6 +152,14 @@ export interface Pending {
 
 export function pending(): Pending {
   return { result: state.value.resultData, waiting: Boolean(state.value.saveTo) };
+}
+
+const settledWaiters: Array<() => void> = [];
+
+/** Settles once no result waits for a profile: at once when none does, else at the save that ends the wait. */
+export function noResultWaiting(): Promise<void> {
+  if (!state.value.saveTo) return Promise.resolve();
+  return new Promise((resolve) => settledWaiters.push(resolve));
 }
 
 /** The offline queue record as it stands; read it again after any operation. */
@@ -179,10 +206,41 @@ export function waitForProfile(): boolean {
   });
 }
 
-/** The latest result no longer waits for a profile; the result itself stays. */
+const endWait = (record: AppState): void => {
+  record.saveTo = false;
+};
+
+/**
+ * The latest result no longer waits for a profile; the result itself stays. Unlike the other
+ * operations, the wait ends in memory even when the phone refuses the save (it is stored with the
+ * next one): a result the user has turned away from must not be saved to the next profile tapped.
+ */
 export function clearPending(): boolean {
-  return commit(state, (record) => {
-    record.saveTo = false;
+  stage(state, endWait);
+  return commit(state, () => {});
+}
+
+// Changes made in memory only, stored with whichever save of the state record comes next: the
+// app has always made these without a save of their own.
+
+/** `clearPending`, stored with the next save. */
+export function clearPendingLater(): void {
+  stage(state, endWait);
+}
+
+/** `selectProfile`, stored with the next save. */
+export function selectProfileLater(id: ProfileId | false): void {
+  stage(state, (record) => {
+    record.currentBaby = id;
+  });
+}
+
+/** `setPendingResult` with the wait left as it is, stored with the next save. */
+export function setPendingResultLater(result: Frozen<Result>): void {
+  // A copy, so that the change can be made again on a fresh record after a refused save.
+  const copy: Result = JSON.parse(JSON.stringify(result));
+  stage(state, (record) => {
+    record.resultData = copy;
   });
 }
 
@@ -267,18 +325,13 @@ function blank(slots: Array<OfflineEntry | null>, position: number): void {
 
 function commitQueue(change: (slots: Array<OfflineEntry | null>) => void): boolean {
   // The list, once made, stays made in memory, saved or not.
-  queue.value.data ??= [];
-  const saved = commit(queue, (record) => {
-    record.data ??= [];
-    change(record.data);
-  });
-  if (saved) {
-    letGo.clear();
-    return true;
-  }
-  queue.value.data ??= [];
-  for (const position of letGo) blank(queue.value.data, position);
-  return false;
+  if (!queue.value.data) stage(queue, ensureList);
+  return commit(queue, (record) => change(ensureList(record)));
+}
+
+function ensureList(record: OfflineQueue): Array<OfflineEntry | null> {
+  record.data ??= [];
+  return record.data;
 }
 
 /** Appends `entry` to the queue. */
@@ -296,10 +349,9 @@ export function blankEntry(position: number): boolean {
  * blank with the next save of the queue (until then a restart would send it again).
  */
 export function letGoEntry(position: number): void {
-  const slots = queue.value.data;
-  if (!slots || position >= slots.length) return;
-  slots[position] = null;
-  letGo.add(position);
+  stage(queue, (record) => {
+    if (record.data) blank(record.data, position);
+  });
 }
 
 /** The time in milliseconds followed by a random whole number from 0 to 10: 14 or 15 characters today. */
