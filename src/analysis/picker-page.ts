@@ -9,8 +9,8 @@ import { FADE_FAST, FADE_SLOW, fadeIn, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
 import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup, managePopupPos } from '../shell/popups';
-import { applyScreen } from '../shell/screens';
-import { flags, shell } from '../shell/state';
+import { applyScreen, type ScreenContext } from '../shell/screens';
+import { shell } from '../shell/state';
 import { PHOTO_PREFIX, photoStore } from '../store/reader';
 import { getRandomNumber, pending, setPendingResult } from '../store/records';
 import type { ColorSample, Result } from '../store/types';
@@ -274,7 +274,7 @@ export function saveColorForResult(): void {
     fadeOut(byId('retry-popup'), FADE_SLOW, r_popup_profile);
     void photoStore.write(fileName, imageBase64);
   } else {
-    void writePhotoThenLoad(fileName, imageBase64, 'scan-result');
+    void writePhotoThenLoad(fileName, imageBase64, 'scan-result', { from: 'analyzer' });
   }
 }
 
@@ -297,10 +297,8 @@ function wireRetryPopup(): void {
 // ---------------------------------------------------------------------------------------------------
 // The screen
 
-function startColorAnalyzer(frame: HTMLElement): void {
+function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
   applyScreen('color-analyzer');
-  flags.comingFromAnalyzer = true;
-  flags.comingFromProfile = false;
   wireRetryPopup();
   // Each arrival starts with its popups closed.
   hidePopup(byId('retry-popup'));
@@ -325,7 +323,7 @@ function startColorAnalyzer(frame: HTMLElement): void {
   frame.querySelector('#picker-analyze')!.addEventListener('click', saveColorForResult);
 
   const latest = pending().result;
-  if (flags.backFromScanResult && latest) {
+  if (context.returning && latest) {
     // Back from the result: its stored photo again, and no picker.
     current.photo.classList.remove('picker-placeholder');
     current.photo.style.opacity = '0';
@@ -339,7 +337,7 @@ function startColorAnalyzer(frame: HTMLElement): void {
     return;
   }
 
-  const source = flags.camType === 'camera' ? 'camera' : 'library';
+  const source = context.source === 'camera' ? 'camera' : 'library';
   let asked = false;
   const ask = () => {
     if (asked || view !== current) return;

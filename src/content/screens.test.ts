@@ -17,7 +17,7 @@ function show(name: string): HTMLElement {
   frame.className = 'frame';
   frame.innerHTML = readText(fragments.get(`${name}.html`)!);
   document.body.append(frame);
-  screens[name](frame);
+  screens[name](frame, {});
   return frame;
 }
 

@@ -4,7 +4,7 @@ import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
 import type { HttpResponse } from '../platform/http/definitions';
-import { flags, shell } from '../shell/state';
+import { shell } from '../shell/state';
 import { photoStore } from '../store/reader';
 import { appendResult, appState, offlineQueue } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
@@ -132,9 +132,9 @@ describe('opening the chooser', () => {
     await settle(WIRE_DELAY);
     document.getElementById('chooser-add')!.click();
     expect(popup().hidden).toBe(true);
-    expect(flags.newBaby).toBe(true);
     expect(shell.currentPage).toBe('new-profile.html');
     expect(appState().saveTo).toBe(true);
+    expect(shell.currentContext).toEqual({ creating: true });
   });
 });
 

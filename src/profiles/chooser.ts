@@ -9,7 +9,6 @@ import { loadCpage } from '../shell/loader';
 import { showStoredPhoto } from '../shell/photos';
 import { hidePopup, openPopup } from '../shell/popups';
 import { fragmentFile } from '../shell/screens';
-import { flags } from '../shell/state';
 import { photoStore } from '../store/reader';
 import {
   appendResult,
@@ -70,9 +69,8 @@ function wireChooser(popup: HTMLElement): void {
   popup.dataset.wired = 'true';
   byId('chooser-add').addEventListener('click', () => {
     // The result stays pending: the new profile receives it once it is saved.
-    flags.newBaby = true;
     hidePopup(popup);
-    loadCpage(fragmentFile('new-profile'), 'left');
+    loadCpage(fragmentFile('new-profile'), 'left', { creating: true });
   });
   byId('chooser-cancel').addEventListener('click', () => hidePopup(popup));
 }

@@ -3,12 +3,13 @@ import { categoryTitle } from '../analysis/messages';
 import { sendSummary } from '../backup/controls';
 import { after, delay } from '../platform/clock';
 import { platform } from '../platform/registry';
+import { swatchColor } from '../results/swatch';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
 import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, fragmentFile } from '../shell/screens';
-import { flags, shell } from '../shell/state';
+import { shell } from '../shell/state';
 import {
   currentProfileId,
   type Frozen,
@@ -44,7 +45,6 @@ function babyImgName(frame: HTMLElement): void {
   const area = frame.querySelector<HTMLElement>('#history-area')!;
   const list = frame.querySelector<HTMLElement>('#history-list')!;
   view = { frame, area, list, results: [] };
-  flags.comingFromAnalyzer = false;
   if (!id || !profile) {
     // Nothing to show: a back button, no title, and the back target the previous screen left.
     shell.showBack = true;
@@ -87,7 +87,6 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   }
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
-    flags.newBaby = false;
     loadCpage(fragmentFile('new-profile'), 'left');
   });
 }
@@ -129,11 +128,6 @@ function squareTile(tile: HTMLElement): void {
   tile.style.aspectRatio = '1 / 1';
 }
 
-function channel(value: unknown): number {
-  const n = Math.round(Number(value));
-  return Number.isFinite(n) ? Math.max(0, Math.min(255, n)) : 0;
-}
-
 /** Builds one row per result, newest first, hidden until their pictures have loaded (5 s at most). */
 export function nresultImgBox(results: Frozen<Result>[]): void {
   const visit = view;
@@ -152,8 +146,7 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
     });
     const tile = el('span', 'result-tile', row);
     const swatch = el('span', 'result-swatch', tile);
-    const color = result?.color ?? {};
-    swatch.style.backgroundColor = `rgb(${channel(color.r)}, ${channel(color.g)}, ${channel(color.b)})`;
+    swatch.style.backgroundColor = swatchColor(result?.color);
     const hidden = el('img', 'result-img', tile);
     hidden.alt = '';
     hidden.hidden = true;
@@ -181,9 +174,8 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
 export function goToScanResult(index: number): void {
   const result = view?.results[index];
   if (!result) return;
-  flags.comingFromProfile = true;
   setPendingResultLater(result);
-  loadCpage(fragmentFile('scan-result'), 'left');
+  loadCpage(fragmentFile('scan-result'), 'left', { from: 'profile' });
 }
 
 export const historyScreens = { 'baby-profile': babyImgName };

@@ -6,7 +6,7 @@ import type { HttpResponse } from '../platform/http/definitions';
 import { ReminderScheduler, useReminders } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
+import { shell } from '../shell/state';
 import { appState, offlineQueue } from '../store/records';
 import type { AppState, Profile } from '../store/types';
 import { newProfileEntry, SERVER_UNREACHABLE_MESSAGE, updateProfileEntry } from '../sync/api';
@@ -59,8 +59,7 @@ function start(state: AppState, online = true): void {
 }
 
 async function openForm(mode: 'new' | 'edit'): Promise<void> {
-  flags.newBaby = mode === 'new';
-  loadCpage('new-profile.html', 'left');
+  loadCpage('new-profile.html', 'left', { creating: mode === 'new' });
   await settle();
 }
 
@@ -86,7 +85,6 @@ beforeEach(() => {
   // A baby born today gets all four reminders.
   vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
   useReminders(new ReminderScheduler());
-  flags.comingFromAnalyzer = false;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -102,7 +100,7 @@ describe('opening the form', () => {
     expect(field('np-reminders').checked).toBe(true);
     expect(field('np-name').value).toBe('');
     expect(appState().currentBaby).toBe(false);
-    expect(flags.newBaby).toBe(false);
+    expect(shell.prevContext).toEqual({});
   });
 
   it('for the current profile: filled from the record, titled with its name, back to its history', async () => {
@@ -136,7 +134,7 @@ describe('opening the form', () => {
     start({ saveTo: true });
     await openForm('new');
     expect(shell.prevPage).toBe('scan-result.html');
-    expect(flags.comingFromAnalyzer).toBe(true);
+    expect(shell.prevContext).toEqual({ from: 'analyzer' });
   });
 });
 

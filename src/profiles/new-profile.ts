@@ -9,8 +9,8 @@ import { byId } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup } from '../shell/popups';
-import { applyScreen, fragmentFile } from '../shell/screens';
-import { flags, shell } from '../shell/state';
+import { applyScreen, fragmentFile, type ScreenContext } from '../shell/screens';
+import { shell } from '../shell/state';
 import { PHOTO_PREFIX } from '../store/reader';
 import {
   addProfile,
@@ -70,7 +70,7 @@ let form: FormControls | null = null;
 // ---------------------------------------------------------------------------------------------------
 // Opening the screen
 
-function startNewProfile(frame: HTMLElement): void {
+function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
   applyScreen('new-profile');
   form = {
     frame,
@@ -80,7 +80,7 @@ function startNewProfile(frame: HTMLElement): void {
     date: frame.querySelector<HTMLInputElement>('#np-date')!,
     email: frame.querySelector<HTMLInputElement>('#np-email')!,
     reminders: frame.querySelector<HTMLInputElement>('#np-reminders')!,
-    creating: flags.newBaby === true,
+    creating: context.creating === true,
   };
   const controls = form;
 
@@ -109,13 +109,12 @@ function startNewProfile(frame: HTMLElement): void {
     else platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
     shell.prevPage = fragmentFile('baby-profile');
   } else {
-    flags.newBaby = false;
     controls.reminders.checked = true;
     selectProfileLater(false);
     if (pending().waiting) {
       // Going back offers "Save to Profile" again on the result screen.
-      flags.comingFromAnalyzer = true;
       shell.prevPage = fragmentFile('scan-result');
+      shell.prevContext = { from: 'analyzer' };
     } else {
       shell.prevPage = fragmentFile('profiles');
     }

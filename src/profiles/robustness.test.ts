@@ -10,7 +10,7 @@ import {
 } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
+import { shell } from '../shell/state';
 import { appState, offlineQueue, STORAGE_FULL_MESSAGE } from '../store/records';
 import type { Profile } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
@@ -85,7 +85,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
   useReminders(new ReminderScheduler());
-  flags.comingFromAnalyzer = false;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -103,8 +102,7 @@ describe('a full store while the profile form saves', () => {
     '%s: one alert, nothing kept by half, the form as typed, and a retry with room saves it',
     async (_, mode, online, keys) => {
       await start(online, 'profiles.html');
-      flags.newBaby = mode === 'new';
-      loadCpage('new-profile.html', 'left');
+      loadCpage('new-profile.html', 'left', { creating: mode === 'new' });
       await settle();
       field('np-name').value = 'Mia Rose-Marie';
       field('np-date').value = '2024-05-21';
@@ -143,7 +141,6 @@ describe('a bad answer while the profile form saves an edit', () => {
     '%s: says the server could not be reached, changes nothing, and a retry goes through',
     async (_, bad) => {
       await start(true, 'profiles.html');
-      flags.newBaby = false;
       loadCpage('new-profile.html', 'left');
       await settle();
       field('np-name').value = 'Ada Lee';

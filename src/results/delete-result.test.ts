@@ -4,7 +4,7 @@ import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
+import { shell } from '../shell/state';
 import { pending, profileById } from '../store/records';
 import type { AppState, OfflineQueue, Result } from '../store/types';
 import { DELETE_RESULT_TITLE } from './delete-result';
@@ -37,9 +37,7 @@ async function openFromHistory(opened: Result, fromAnalyzer = false): Promise<vo
   registerScreens(profileScreens);
   registerScreens(screens);
   startShell();
-  flags.comingFromAnalyzer = fromAnalyzer;
-  flags.comingFromProfile = !fromAnalyzer;
-  loadCpage('scan-result.html', 'left');
+  loadCpage('scan-result.html', 'left', { from: fromAnalyzer ? 'analyzer' : 'profile' });
   await settle();
 }
 

@@ -4,7 +4,6 @@ import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags } from '../shell/state';
 import {
   addProfile,
   offlineQueue,
@@ -60,9 +59,7 @@ beforeEach(async () => {
   setPendingResult(result);
   const serve = fake.http.handler;
   fake.http.handler = (request) => (request.method === 'POST' ? answer() : serve(request));
-  flags.comingFromProfile = true;
-  flags.comingFromAnalyzer = false;
-  loadCpage('scan-result.html', 'left');
+  loadCpage('scan-result.html', 'left', { from: 'profile' });
   await vi.advanceTimersByTimeAsync(1000);
 });
 afterEach(() => {

@@ -6,7 +6,7 @@ import type { FakePlatform } from '../platform/fake';
 import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
+import { shell } from '../shell/state';
 import { photoStore } from '../store/reader';
 import type { AppState, Result } from '../store/types';
 import { screens } from './screens';
@@ -44,9 +44,8 @@ async function openResult(
   fake.files.files.set(`Huelog/${state.resultData?.image_url}`, PHOTO);
   for (const set of [homeScreens, analysisScreens, contentScreens, screens]) registerScreens(set);
   startShell();
-  flags.comingFromAnalyzer = how.fromAnalyzer;
-  flags.comingFromProfile = how.fromProfile;
-  loadCpage('scan-result.html', 'left');
+  const from = how.fromAnalyzer ? 'analyzer' : how.fromProfile ? 'profile' : undefined;
+  loadCpage('scan-result.html', 'left', from ? { from } : {});
   await settle();
 }
 
@@ -74,7 +73,8 @@ describe('the result screen', () => {
     expect(shell.prevPage).toBe('color-analyzer.html');
     expect(document.querySelector('#footer .menu-item.active')?.textContent?.trim()).toBe('Analyzer');
     expect(stored().saveTo).toBe(true);
-    expect([flags.comingFromAnalyzer, flags.backFromScanResult]).toEqual([false, true]);
+    // back to the analyzer, which shows this result's photo again
+    expect(shell.prevContext).toEqual({ returning: true });
 
     document.querySelector<HTMLButtonElement>('.scan-save')!.click();
     await settle();

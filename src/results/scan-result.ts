@@ -4,23 +4,13 @@ import { categoryText, categoryTitle } from '../analysis/messages';
 import { r_popup_profile } from '../profiles/chooser';
 import { el } from '../shell/dom';
 import { showStoredPhoto } from '../shell/photos';
-import { applyScreen } from '../shell/screens';
+import { applyScreen, type ScreenContext } from '../shell/screens';
 import { setShareAction } from '../shell/startup';
-import { flags } from '../shell/state';
 import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
 import type { Result } from '../store/types';
 import { DELETE_RESULT_TITLE, deleteResult } from './delete-result';
 import { type ShareContext, share_and_email, startShareCheck } from './share';
-
-/** A stored channel as a number the stylesheet can take: 0 to 255, whatever the record holds. */
-function channel(value: unknown): number {
-  const n = Math.round(Number(value));
-  return Number.isFinite(n) ? Math.min(255, Math.max(0, n)) : 0;
-}
-
-export function swatchColor(color: Frozen<Result['color']> | undefined): string {
-  return `rgb(${channel(color?.r)}, ${channel(color?.g)}, ${channel(color?.b)})`;
-}
+import { swatchColor } from './swatch';
 
 /** The header title: "3/7/2015 - 09:30 am". */
 export function resultTitle(result: Frozen<Result>): string {
@@ -28,7 +18,7 @@ export function resultTitle(result: Frozen<Result>): string {
 }
 
 /** Builds the result box, starts its photo read and the check that prepares sharing. */
-export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
+export function resultImgBox(frame: HTMLElement, context: ShareContext, fromAnalyzer: boolean): void {
   const { result } = context;
   const box = el('div', 'scan-box');
   const photo = el('div', 'scan-photo', box);
@@ -40,7 +30,7 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
   el('em', '', el('p', 'scan-time', info), result.hour);
   // The category title is the app's own markup.
   el('div', 'scan-title', info).innerHTML = categoryTitle(result.healthy);
-  if (flags.comingFromAnalyzer) {
+  if (fromAnalyzer) {
     const save = el('button', 'btn btn-primary scan-save', info, 'Save to Profile');
     save.type = 'button';
     save.addEventListener('click', () => r_popup_profile());
@@ -51,14 +41,14 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
   startShareCheck(frame, context);
 }
 
-function startScanResult(frame: HTMLElement): void {
+function startScanResult(frame: HTMLElement, context: ScreenContext): void {
   const { result } = pending();
   // A fresh analysis waits to be saved to a profile; a result opened from a history does not.
-  if (result && flags.comingFromProfile !== true) waitForProfile();
+  if (result && context.from !== 'profile') waitForProfile();
+  const fromAnalyzer = context.from === 'analyzer';
   const profileId = currentProfileId();
   const profile = (profileId && profileById(profileId)) || null;
 
-  const fromAnalyzer = flags.comingFromAnalyzer;
   // The advice is the app's own markup, links included.
   const text = frame.querySelector<HTMLElement>('#scan-text');
   if (text) text.innerHTML = result ? categoryText(result.healthy) : '';
@@ -68,13 +58,14 @@ function startScanResult(frame: HTMLElement): void {
     back: true,
     share: !fromAnalyzer,
     prevPage: fromAnalyzer ? 'color-analyzer' : 'baby-profile',
+    prevContext: fromAnalyzer ? { returning: true } : {},
     menu: 1,
   });
   setShareAction(share_and_email);
 
-  if (result) resultImgBox(frame, { result, profileId, profile });
+  if (result) resultImgBox(frame, { result, profileId, profile }, fromAnalyzer);
   // A result saved to a profile and opened from its history can be taken out of it.
-  if (result && profile && !fromAnalyzer) {
+  if (result && profile && context.from === 'profile') {
     const remove = el(
       'button',
       'btn btn-danger scan-delete',
@@ -84,9 +75,6 @@ function startScanResult(frame: HTMLElement): void {
     remove.type = 'button';
     remove.addEventListener('click', () => void deleteResult(profileId, result));
   }
-
-  flags.comingFromAnalyzer = false;
-  flags.backFromScanResult = true;
 }
 
 export const resultScreens = { 'scan-result': startScanResult };

@@ -1,8 +1,8 @@
 import { platform } from '../platform/registry';
 import { type Slide, slideX } from './anim';
-import { el } from './dom';
+import { byId, el } from './dom';
 import { resetHeader } from './header';
-import { FRAGMENT_EXTENSION, fragmentFile, screenName, screenStart } from './screens';
+import { FRAGMENT_EXTENSION, fragmentFile, type ScreenContext, screenName, screenStart } from './screens';
 import { restVariables, shell, transitionTime } from './state';
 
 export type Direction = 'left' | 'right';
@@ -12,9 +12,7 @@ let screenTag = '';
 const running: Slide[] = [];
 
 function contentArea(): HTMLElement {
-  const area = document.getElementById('content');
-  if (!area) throw new Error('#content is missing from the page');
-  return area;
+  return byId('content');
 }
 
 /** Tags the root, the body and the content area with the screen's name, for the stylesheet. */
@@ -36,15 +34,16 @@ export function adoptInitialFrame(frame: HTMLElement): void {
   currentFrame = frame;
 }
 
-function runStartUp(file: string, frame: HTMLElement): void {
-  screenStart(screenName(file))?.(frame);
+function runStartUp(file: string, frame: HTMLElement, context: ScreenContext): void {
+  screenStart(screenName(file))?.(frame, context);
 }
 
 /**
- * Changes screen: fetches `name`'s fragment into a new frame and slides it in. "right" is backward,
- * anything else forward. A request made while a fetch is outstanding is dropped.
+ * Changes screen: fetches `name`'s fragment into a new frame, starts the screen with `context` and
+ * slides it in. "right" is backward, anything else forward. A request made while a fetch is
+ * outstanding is dropped, its context with it.
  */
-export function loadCpage(name: string, direction: string): void {
+export function loadCpage(name: string, direction: string, context: ScreenContext = {}): void {
   if (shell.redirectInProcess) return;
   shell.redirectInProcess = true;
   const file = fragmentFile(name);
@@ -55,6 +54,7 @@ export function loadCpage(name: string, direction: string): void {
   }
   tagScreen(screenName(file));
   shell.currentPage = file;
+  shell.currentContext = context;
   restVariables();
 
   const frame = el('div', 'frame', contentArea());
@@ -67,7 +67,7 @@ export function loadCpage(name: string, direction: string): void {
     .then(
       (html) => {
         frame.innerHTML = html;
-        runStartUp(file, frame);
+        runStartUp(file, frame, context);
       },
       // A failed fetch still slides in its empty frame and releases the guard.
       () => {},
@@ -105,8 +105,9 @@ function afterFetch(frame: HTMLElement, asked: Direction): void {
 
 /** The header's back button. */
 export function goBack(): void {
-  if (shell.prevPage !== '' && shell.prevPage !== shell.currentPage) loadCpage(shell.prevPage, 'right');
-  else loadCpage(fragmentFile('home'), 'right');
+  if (shell.prevPage !== '' && shell.prevPage !== shell.currentPage) {
+    loadCpage(shell.prevPage, 'right', shell.prevContext);
+  } else loadCpage(fragmentFile('home'), 'right');
 }
 
 /**

@@ -19,7 +19,7 @@ import {
 } from './loader';
 import { resetMenu } from './menu';
 import { watchPopups } from './popups';
-import { flags, measureWindow, restVariables, shell } from './state';
+import { measureWindow, restVariables, shell } from './state';
 
 let shareAction: () => void = () => {};
 
@@ -40,8 +40,7 @@ function wireShell(): void {
   byId('hdr-share').addEventListener('click', () => shareAction());
   byId('hdr-add').addEventListener('click', () => {
     clearPendingLater();
-    flags.newBaby = true;
-    loadCpage('new-profile.html', 'left');
+    loadCpage('new-profile.html', 'left', { creating: true });
   });
   for (const item of document.querySelectorAll<HTMLElement>('#footer .menu-item')) {
     item.addEventListener('click', () => loadCpage(item.dataset.page ?? 'home.html', 'left'));
