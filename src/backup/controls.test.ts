@@ -11,7 +11,7 @@ import { shell } from '../shell/state';
 import { profiles } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
 import { EXPORT_RECORD } from './archive';
-import { sendSummary } from './controls';
+import { PROGRESS_DELAY, sendSummary } from './controls';
 
 const result = (day: number): Result => ({
   date: `6/${day}/2024`,
@@ -106,6 +106,34 @@ describe('export and restore on the about screen', () => {
     expect([...fake.notifications.pending.keys()].sort()).toEqual(['3_1', '3_2', '3_3', '3_4']);
     expect(shell.currentPage).toBe('profiles.html');
     expect(fake.http.sent.filter((request) => request.method === 'POST')).toEqual([]);
+  });
+
+  it('shows a progress bar only once the export takes longer than a moment', async () => {
+    await openAbout({ babyList: { 3: profile('Ada', [result(1), result(2)]) } }, ['img_1.txt', 'img_2.txt']);
+    const box = document.querySelector<HTMLElement>('#data-progress')!;
+    const bar = box.querySelector('progress')!;
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = fake.files.readText.bind(fake.files);
+    fake.files.readText = async (path) => {
+      const text = await read(path);
+      if (path.endsWith('img_2.txt')) await slow;
+      return text;
+    };
+    click('#export-data');
+    await settle(PROGRESS_DELAY - 50);
+    expect(box.hidden).toBe(true);
+    await settle(100);
+    expect(box.hidden).toBe(false);
+    expect([bar.value, bar.max]).toEqual([1, 2]);
+    // A second tap while it runs starts nothing more.
+    click('#export-data');
+    release();
+    await settle();
+    expect(box.hidden).toBe(true);
+    expect(fake.share.shared).toHaveLength(1);
   });
 
   it('refuses a foreign file with its reason and changes nothing', async () => {
