@@ -18,7 +18,7 @@ import {
   setPendingResultLater,
 } from '../store/records';
 import type { Profile, Result } from '../store/types';
-import { calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
+import { PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
 
 export const SAVE_CHECK_INTERVAL = 500;
@@ -36,7 +36,7 @@ interface HistoryView {
 }
 let view: HistoryView | null = null;
 
-function babyImgName(frame: HTMLElement): void {
+function startHistory(frame: HTMLElement): void {
   const id = currentProfileId();
   if (!id) platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
   const profile = id ? profileById(id) : undefined;
@@ -65,9 +65,9 @@ function babyImgName(frame: HTMLElement): void {
     if (!frame.isConnected || view !== visit) return;
     // Taken from the record now, by id: a save that just ended has appended to it.
     const results = profileById(id)?.resultData;
-    nresultImgBox(Array.isArray(results) ? results : []);
+    buildHistoryRows(Array.isArray(results) ? results : []);
   });
-  calculateProHeight();
+  squarePhotoFrames();
 }
 
 function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
@@ -119,7 +119,7 @@ function revealList(area: HTMLElement, list: HTMLElement): void {
   list.hidden = false;
   area.classList.remove('no-scroll');
   for (const tile of list.querySelectorAll<HTMLElement>('.result-tile')) squareTile(tile);
-  calculateProHeight();
+  squarePhotoFrames();
 }
 
 /** As tall as wide, declared rather than measured, so 200 rows cost no layout each. */
@@ -129,7 +129,7 @@ function squareTile(tile: HTMLElement): void {
 }
 
 /** Builds one row per result, newest first, hidden until their pictures have loaded (5 s at most). */
-export function nresultImgBox(results: Frozen<Result>[]): void {
+export function buildHistoryRows(results: Frozen<Result>[]): void {
   const visit = view;
   if (!visit) return;
   const { area, list } = visit;
@@ -142,7 +142,7 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
     row.href = '#';
     row.addEventListener('click', (event) => {
       event.preventDefault();
-      goToScanResult(index);
+      openStoredResult(index);
     });
     const tile = el('span', 'result-tile', row);
     const swatch = el('span', 'result-swatch', tile);
@@ -171,11 +171,11 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
 }
 
 /** Opens the result at `index` of the profile's stored list on the result screen, ready to share. */
-export function goToScanResult(index: number): void {
+export function openStoredResult(index: number): void {
   const result = view?.results[index];
   if (!result) return;
   setPendingResultLater(result);
   loadCpage(fragmentFile('scan-result'), 'left', { from: 'profile' });
 }
 
-export const historyScreens = { 'baby-profile': babyImgName };
+export const historyScreens = { 'baby-profile': startHistory };

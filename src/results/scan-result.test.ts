@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedResult } from '../../test/support/fixtures';
 import { mountShell, startShell } from '../../test/support/shell';
 import { screens as analysisScreens } from '../analysis/screens';
 import { screens as contentScreens } from '../content/screens';
@@ -13,14 +14,8 @@ import { screens } from './screens';
 import { armWhenIdle } from './share';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/RESULT';
-const result = (healthy: number): Result => ({
-  date: '3/7/2015',
-  hour: '09:05 pm',
-  color: { r: 99, g: 64, b: 36, rgbhex: '634024' },
-  image_url: 'img_14257620000003.txt',
-  healthy,
-  imgPx: { top: 150, left: 110 },
-});
+const result = (healthy: number): Result =>
+  storedResult('3/7/2015', '09:05 pm', [99, 64, 36], 'img_14257620000003.txt', healthy, [150, 110]);
 
 let fake: FakePlatform;
 

@@ -1,7 +1,7 @@
 // The `scan-result` screen: one result with its photo, colour, date and time, its category and
 // advice; "Save to Profile" right after an analysis, sharing when opened from a profile's history.
 import { categoryText, categoryTitle } from '../analysis/messages';
-import { r_popup_profile } from '../profiles/chooser';
+import { openProfileChooser } from '../profiles/chooser';
 import { el } from '../shell/dom';
 import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, type ScreenContext } from '../shell/screens';
@@ -9,7 +9,7 @@ import { setShareAction } from '../shell/startup';
 import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
 import type { Result } from '../store/types';
 import { DELETE_RESULT_TITLE, deleteResult } from './delete-result';
-import { type ShareContext, share_and_email, startShareCheck } from './share';
+import { openSharePopup, type ShareContext, startShareCheck } from './share';
 import { swatchColor } from './swatch';
 
 /** The header title: "3/7/2015 - 09:30 am". */
@@ -18,7 +18,7 @@ export function resultTitle(result: Frozen<Result>): string {
 }
 
 /** Builds the result box, starts its photo read and the check that prepares sharing. */
-export function resultImgBox(frame: HTMLElement, context: ShareContext, fromAnalyzer: boolean): void {
+export function buildResultBox(frame: HTMLElement, context: ShareContext, fromAnalyzer: boolean): void {
   const { result } = context;
   const box = el('div', 'scan-box');
   const photo = el('div', 'scan-photo', box);
@@ -33,7 +33,7 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext, fromAnal
   if (fromAnalyzer) {
     const save = el('button', 'btn btn-primary scan-save', info, 'Save to Profile');
     save.type = 'button';
-    save.addEventListener('click', () => r_popup_profile());
+    save.addEventListener('click', () => openProfileChooser());
   }
   frame.querySelector('#scan-box-area')?.replaceChildren(box);
   void showStoredPhoto(photo, result.image_url);
@@ -61,9 +61,9 @@ function startScanResult(frame: HTMLElement, context: ScreenContext): void {
     prevContext: fromAnalyzer ? { returning: true } : {},
     menu: 1,
   });
-  setShareAction(share_and_email);
+  setShareAction(openSharePopup);
 
-  if (result) resultImgBox(frame, { result, profileId, profile }, fromAnalyzer);
+  if (result) buildResultBox(frame, { result, profileId, profile }, fromAnalyzer);
   // A result saved to a profile and opened from its history can be taken out of it.
   if (result && profile && context.from === 'profile') {
     const remove = el(

@@ -1,9 +1,9 @@
 import { platform } from '../platform/registry';
 import { type Slide, slideX } from './anim';
-import { byId, el } from './dom';
+import { byId, delegate, el } from './dom';
 import { resetHeader } from './header';
 import { FRAGMENT_EXTENSION, fragmentFile, type ScreenContext, screenName, screenStart } from './screens';
-import { restVariables, shell, transitionTime } from './state';
+import { clearHeaderState, shell, transitionTime } from './state';
 
 export type Direction = 'left' | 'right';
 
@@ -55,7 +55,7 @@ export function loadCpage(name: string, direction: string, context: ScreenContex
   tagScreen(screenName(file));
   shell.currentPage = file;
   shell.currentContext = context;
-  restVariables();
+  clearHeaderState();
 
   const frame = el('div', 'frame', contentArea());
   frame.dataset.page = file;
@@ -98,8 +98,6 @@ function afterFetch(frame: HTMLElement, asked: Direction): void {
   running.push(inSlide);
 
   resetHeader();
-  bindLinkTrans();
-  setExternalLinks();
   shell.redirectInProcess = false;
 }
 
@@ -110,33 +108,37 @@ export function goBack(): void {
   } else loadCpage(fragmentFile('home'), 'right');
 }
 
-/**
- * Binds every fragment link in the window to the loader. A handler is added on every call, also to
- * links that have one already; the loader's guard drops the extra calls of one tap.
- */
-export function bindLinkTrans(): void {
-  for (const link of document.querySelectorAll<HTMLAnchorElement>('a[href]')) {
-    const address = link.getAttribute('href') ?? '';
-    if (!address.endsWith(FRAGMENT_EXTENSION)) continue;
-    link.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      loadCpage(address, link.dataset.link === 'root' ? 'right' : 'left');
-    });
-  }
-}
+let links: AbortController | null = null;
 
-/** Links marked to open in a new window leave the app: Android's opener there, the system browser elsewhere. */
-export function setExternalLinks(): void {
-  for (const link of document.querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')) {
-    link.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      const { device, links } = platform();
-      const open =
-        device.platformName().toLowerCase() === 'android' ? links.openWithPhone : links.openInBrowser;
-      // An address the phone cannot open is not reported.
-      open(link.href).catch(() => {});
-    });
-  }
+/**
+ * The page's one listener for links, wherever they are and whenever they came: a fragment link
+ * loads its screen (backward when marked "root"); a link marked to open in a new window leaves the
+ * app, through Android's opener or else the system browser. Listening again replaces it.
+ */
+export function listenToLinks(): void {
+  links?.abort();
+  links = new AbortController();
+  delegate(
+    document,
+    'click',
+    'a[href]',
+    (link, event) => {
+      const address = link.getAttribute('href') ?? '';
+      if (address.endsWith(FRAGMENT_EXTENSION)) {
+        event.preventDefault();
+        event.stopPropagation();
+        loadCpage(address, link.dataset.link === 'root' ? 'right' : 'left');
+      }
+      if (link.getAttribute('target') === '_blank') {
+        event.preventDefault();
+        event.stopPropagation();
+        const { device, links: opener } = platform();
+        const open =
+          device.platformName().toLowerCase() === 'android' ? opener.openWithPhone : opener.openInBrowser;
+        // An address the phone cannot open is not reported.
+        open((link as HTMLAnchorElement).href).catch(() => {});
+      }
+    },
+    links.signal,
+  );
 }

@@ -28,7 +28,7 @@ export const transitionTime = 400;
 export const minPageLoadTime = 2000;
 
 /** Clears the header state before a load. */
-export function restVariables(): void {
+export function clearHeaderState(): void {
   shell.showTips = false;
   shell.showBack = false;
   shell.showShare = false;

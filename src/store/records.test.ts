@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedResult } from '../../test/support/fixtures';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import {
   acceptDisclaimer,
@@ -9,7 +10,6 @@ import {
   clearPending,
   clearPendingLater,
   currentProfileId,
-  getRandomNumber,
   letGoEntry,
   loadRecords,
   moveProfile,
@@ -29,10 +29,11 @@ import {
   setPendingResultLater,
   takeBackProfile,
   takeBackResult,
+  timeId,
   updateProfile,
   waitForProfile,
 } from './records';
-import type { Profile, Result } from './types';
+import type { Profile } from './types';
 
 const profile = (name: string): Profile => ({
   name,
@@ -146,14 +147,7 @@ describe('records', () => {
 });
 
 describe('operations', () => {
-  const pendingResult: Result = {
-    date: '6/1/2026',
-    hour: '09:30 am',
-    color: { r: 1, g: 2, b: 3, rgbhex: '010203' },
-    image_url: 'img_1.txt',
-    healthy: 1,
-    imgPx: { top: 1, left: 2 },
-  };
+  const pendingResult = storedResult('6/1/2026', '09:30 am', [1, 2, 3], 'img_1.txt', 1, [1, 2]);
   const seeded = {
     acceptDisclaimer: 1,
     babyList: { 7: profile('A'), 12345678901234: profile('T') },
@@ -315,17 +309,17 @@ describe('operations', () => {
   });
 });
 
-describe('getRandomNumber', () => {
+describe('timeId', () => {
   it('append 0 to 10 to the milliseconds, 14 or 15 characters', () => {
     vi.useFakeTimers({ now: 1766448000123 });
     const spy = vi.spyOn(Math, 'random');
     spy.mockReturnValue(0);
-    expect(getRandomNumber()).toBe('17664480001230');
+    expect(timeId()).toBe('17664480001230');
     spy.mockReturnValue(0.9999);
-    expect(getRandomNumber()).toBe('176644800012310');
+    expect(timeId()).toBe('176644800012310');
     const seen = new Set<string>();
     spy.mockRestore();
-    for (let i = 0; i < 500; i++) seen.add(getRandomNumber().slice(13));
+    for (let i = 0; i < 500; i++) seen.add(timeId().slice(13));
     expect([...seen].sort((a, b) => +a - +b)).toEqual([
       '0',
       '1',

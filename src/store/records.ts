@@ -355,7 +355,7 @@ export function letGoEntry(position: number): void {
 }
 
 /** The time in milliseconds followed by a random whole number from 0 to 10: 14 or 15 characters today. */
-export function getRandomNumber(): string {
+export function timeId(): string {
   return `${now()}${Math.floor(Math.random() * 11)}`;
 }
 
