@@ -81,6 +81,14 @@ export async function releasePhotos(
 }
 
 /**
+ * Notes photos to remove at a later start, once no stored record names them: for a change the
+ * phone holds in memory but could not store yet.
+ */
+export function deferPhotos(names: readonly string[]): void {
+  keepLeftToRemove([...new Set([...leftToRemove(), ...names.filter(isPhotoFileName)])]);
+}
+
+/**
  * At start: once, every photo file no record names (left by versions that never removed any);
  * and every start, the photos whose removal waited for a queued entry.
  */

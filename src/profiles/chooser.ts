@@ -130,8 +130,7 @@ export function tapProfile(id: string): void {
     void saveResultToProfile(id);
     return;
   }
-  // A choice the phone cannot keep (the store has said so) opens nothing.
-  if (!selectProfile(id)) return;
+  selectProfile(id);
   loadCpage(fragmentFile('baby-profile'), 'left');
 }
 

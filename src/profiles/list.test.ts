@@ -274,6 +274,19 @@ describe('deleting a profile', () => {
       expect(JSON.parse(fake.kv.values.get('photosLeftToRemove') ?? '[]')).toEqual(['img_r1.txt']);
     });
 
+    it('accepted but not stored, stay and wait for a start after a save has stored the deletion', async () => {
+      await openList({ babyList: { 1: profile('A'.repeat(100)), 2: withPhotos } }, true, photos);
+      fake.kv.quota = 80;
+      tapDelete('2');
+      await settle();
+      expect(left()).toEqual(['img_a.txt', 'img_b.txt', 'img_r1.txt', 'img_r2.txt']);
+      expect(JSON.parse(fake.kv.values.get('photosLeftToRemove') ?? '[]')).toEqual([
+        'img_b.txt',
+        'img_r1.txt',
+        'img_r2.txt',
+      ]);
+    });
+
     it('stay when the queue entry cannot be stored', async () => {
       await openList({ babyList: { 2: withPhotos } }, false, photos);
       fake.kv.quota = 10;

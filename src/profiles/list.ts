@@ -1,5 +1,5 @@
 // The `profiles` screen: every stored profile, opened by a tap, with "Edit" and "Delete" behind a swipe.
-import { releasePhotos } from '../backup/photos';
+import { deferPhotos, releasePhotos } from '../backup/photos';
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { reminderBaseTime, reminders } from '../reminders/reminders';
@@ -210,7 +210,9 @@ function forget(id: string): void {
   const photos = profile
     ? [profile.img, ...(profile.resultData ?? []).map((result) => result?.image_url)]
     : [];
+  // Refused, the removal waits in memory for the next save; so do its photos, for a later start.
   if (removeProfile(id)) void releasePhotos(photos, appState(), offlineQueue());
+  else deferPhotos(photos);
 }
 
 /** Slides the row up and out; the function returned puts it back where it was. */

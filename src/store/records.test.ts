@@ -33,7 +33,7 @@ import {
   updateProfile,
   waitForProfile,
 } from './records';
-import type { Profile } from './types';
+import type { AppState, Profile } from './types';
 
 const profile = (name: string): Profile => ({
   name,
@@ -165,22 +165,14 @@ describe('operations', () => {
     loadRecords();
   };
 
-  // Every operation against a store that refuses it: false, one alert, and the record in memory and
-  // in the store as they were, so a caller never has to undo anything itself.
+  // A change the caller may decline, against a store that refuses it: false, one alert, and the
+  // record in memory and in the store as they were, so a caller never has to undo anything itself.
   it.each<[string, () => boolean]>([
-    ['acceptDisclaimer', () => acceptDisclaimer()],
-    ['selectProfile', () => selectProfile('12345678901234')],
     ['setPendingResult', () => setPendingResult({ ...pendingResult, healthy: 4 }, false)],
-    ['waitForProfile', () => waitForProfile()],
     ['addProfile', () => addProfile('8', profile('B'))],
     ['updateProfile', () => updateProfile('7', { name: 'B', img: 'img_2.txt' })],
-    ['removeProfile', () => removeProfile('7')],
-    ['takeBackProfile', () => takeBackProfile('7')],
-    ['moveProfile', () => moveProfile('12345678901234', '9')],
     ['appendResult', () => appendResult('12345678901234', pendingResult)],
-    ['takeBackResult', () => takeBackResult('7')],
     ['queueEntry', () => queueEntry({ action: 'c' })],
-    ['blankEntry', () => blankEntry(0)],
     ['replaceRecords', () => replaceRecords({ babyList: {} }, { data: [{ action: 'a' }] })],
   ])('%s on a refused save returns false and changes nothing', (_, operation) => {
     seed();
@@ -228,6 +220,51 @@ describe('operations', () => {
     expect(JSON.parse(fake.kv.values.get('jPoop')!).babyList['7'].resultData).toHaveLength(1);
   });
 
+  // A change that records what has already happened, against a store that refuses it: false, one
+  // alert, the store as it was, the change kept in memory and stored with the next save.
+  it.each<[string, () => boolean, (state: AppState, slots: unknown[]) => unknown]>([
+    ['acceptDisclaimer', () => acceptDisclaimer(), (s) => s.acceptDisclaimer],
+    ['selectProfile', () => selectProfile('12345678901234'), (s) => s.currentBaby],
+    [
+      'waitForProfile',
+      () => {
+        clearPendingLater();
+        return waitForProfile();
+      },
+      (s) => s.saveTo,
+    ],
+    ['clearPending', () => clearPending(), (s) => s.saveTo],
+    ['removeProfile', () => removeProfile('7'), (s) => [Object.keys(s.babyList ?? {}), s.currentBaby]],
+    ['takeBackProfile', () => takeBackProfile('7'), (s) => Object.keys(s.babyList ?? {})],
+    ['moveProfile', () => moveProfile('12345678901234', '9'), (s) => Object.keys(s.babyList ?? {})],
+    [
+      'takeBackResult',
+      () => takeBackResult('12345678901234'),
+      (s) => s.babyList?.['12345678901234'].resultData,
+    ],
+    ['blankEntry', () => blankEntry(0), (_, slots) => slots],
+  ])('%s on a refused save returns false and keeps the change for the next save', (_, operation, part) => {
+    seed();
+    // what the change comes to, on a store with room
+    expect(operation()).toBe(true);
+    const made = part(appState() as AppState, [...queueSlots()]);
+    seed();
+    const before = { state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') };
+    fake.kv.quota = 10;
+    expect(operation()).toBe(false);
+    expect(fake.dialog.shown.at(-1)).toEqual({
+      kind: 'native',
+      message: STORAGE_FULL_MESSAGE,
+      title: 'Error',
+    });
+    expect({ state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') }).toEqual(before);
+    expect(part(appState() as AppState, [...queueSlots()])).toEqual(made);
+    fake.kv.quota = null;
+    expect(setPendingResult(pendingResult) && queueEntry({ action: 'c' })).toBe(true);
+    loadRecords();
+    expect(part(appState() as AppState, [...queueSlots()].slice(0, 2))).toEqual(made);
+  });
+
   it('keep changes made for the next save through a refused one, and store them with the next', () => {
     seed();
     const stored = fake.kv.values.get('jPoop');
@@ -237,7 +274,7 @@ describe('operations', () => {
     // the wait ends in memory even when the phone cannot store that
     expect(clearPending()).toBe(false);
     expect(addProfile('8', profile('B'))).toBe(false);
-    expect(blankEntry(1)).toBe(false);
+    expect(queueEntry({ action: 'x' })).toBe(false);
     expect(fake.kv.values.get('jPoop')).toBe(stored);
     expect(pending().waiting).toBe(false);
     expect(currentProfileId()).toBe('12345678901234');
