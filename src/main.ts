@@ -3,7 +3,7 @@ import './shell/shell.css';
 import { analyzerDeviceReady } from './analysis/picker-page';
 import { screens as analysisScreens } from './analysis/screens';
 import { LEFT_TO_REMOVE_KEY, SWEPT_KEY, sweepPhotos } from './backup/photos';
-import { analyticsId } from './config';
+import { analyticsId, offlineFiles } from './config';
 import { screens as contentScreens } from './content/screens';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
@@ -11,6 +11,7 @@ import { profileDeviceReady } from './profiles/new-profile';
 import { screens as profileScreens } from './profiles/screens';
 import { registerReminderTap, reminders } from './reminders/reminders';
 import { screens as resultScreens } from './results/screens';
+import { followBrowserBack } from './shell/back';
 import { screens as shellScreens } from './shell/home';
 import { registerScreens } from './shell/screens';
 import {
@@ -21,12 +22,13 @@ import {
   shellDeviceReady,
   showFooter,
 } from './shell/startup';
+import { watchForUpdates } from './shell/update-notice';
 import { appState, loadRecords, offlineQueue } from './store/records';
 import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
 import { replayQueue } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
-setPlatform(createCapacitorPlatform({ analyticsId }));
+setPlatform(createCapacitorPlatform({ analyticsId, offlineFiles }));
 // Also the copies of unreadable records, which a phone's store only answers for once loaded.
 await platform().kv.preload([
   'jPoop',
@@ -72,10 +74,13 @@ whenDocumentReady(() => {
   hideFooter();
   commonReady();
   initHomeState();
+  // The browser's back button walks the screens from here on.
+  followBrowserBack();
 });
 
-// 6. Window load: the footer returns.
+// 6. Window load: the footer returns. The app's files are kept for offline use once it has loaded.
 whenWindowLoaded(showFooter);
+whenWindowLoaded(watchForUpdates);
 
 function whenDocumentReady(step: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', step, { once: true });

@@ -4,6 +4,7 @@ import { createFakeDeviceInfo, type FakeDeviceInfo } from './device/fake';
 import { createFakeDialogs, type FakeDialogs } from './dialog/fake';
 import { createFakeEmailComposer, type FakeEmailComposer } from './email/fake';
 import { createFakeFileStorage, type FakeFileStorage } from './files/fake';
+import { createFakePageHistory, type FakePageHistory } from './history/fake';
 import type { Fragments } from './http/definitions';
 import { createFakeHttpClient, type FakeHttpClient } from './http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from './kv/fake';
@@ -15,6 +16,7 @@ import { createFakeLocalNotifications, type FakeLocalNotifications } from './not
 import { createFakeFilePicker, type FakeFilePicker } from './picker/fake';
 import { type Platform, setPlatform } from './registry';
 import { createFakeFileSharing, type FakeFileSharing } from './share/fake';
+import { createFakeAppUpdates, type FakeAppUpdates } from './updates/fake';
 
 export interface FakeFragments extends Fragments {
   /** Fragment text by file name; a missing name fails to load. */
@@ -28,6 +30,7 @@ export interface FakePlatform extends Platform {
   dialog: FakeDialogs;
   device: FakeDeviceInfo;
   lifecycle: FakeLifecycle;
+  history: FakePageHistory;
   http: FakeHttpClient;
   fragments: FakeFragments;
   links: FakeExternalLinks;
@@ -38,6 +41,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   share: FakeFileSharing;
   picker: FakeFilePicker;
+  updates: FakeAppUpdates;
   analytics: FakeAnalytics | null;
 }
 
@@ -56,6 +60,7 @@ export function createFakePlatform(
     dialog: createFakeDialogs(),
     device: createFakeDeviceInfo(),
     lifecycle: createFakeLifecycle(),
+    history: createFakePageHistory(),
     http,
     fragments: {
       files,
@@ -74,6 +79,7 @@ export function createFakePlatform(
     camera: createFakeCamera(),
     share: createFakeFileSharing(),
     picker: createFakeFilePicker(),
+    updates: createFakeAppUpdates(),
     analytics: options.analytics === false ? null : createFakeAnalytics(),
   };
 }

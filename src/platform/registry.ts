@@ -4,6 +4,7 @@ import type { DeviceInfo } from './device/definitions';
 import type { Dialogs } from './dialog/definitions';
 import type { EmailComposer } from './email/definitions';
 import type { FileStorage } from './files/definitions';
+import type { PageHistory } from './history/definitions';
 import type { Fragments, HttpClient } from './http/definitions';
 import type { KeyValueStore } from './kv/definitions';
 import type { Lifecycle } from './lifecycle/definitions';
@@ -13,6 +14,7 @@ import type { NetworkState } from './network/definitions';
 import type { LocalNotifications } from './notifications/definitions';
 import type { FilePicker } from './picker/definitions';
 import type { FileSharing } from './share/definitions';
+import type { AppUpdates } from './updates/definitions';
 
 /**
  * Every phone service the app uses. The rest of the app reaches the phone only through this object,
@@ -25,6 +27,8 @@ export interface Platform {
   dialog: Dialogs;
   device: DeviceInfo;
   lifecycle: Lifecycle;
+  /** The browser's page history, walked by its back button. */
+  history: PageHistory;
   http: HttpClient;
   fragments: Fragments;
   links: ExternalLinks;
@@ -39,6 +43,8 @@ export interface Platform {
   share: FileSharing;
   /** A file the user chooses from the phone. */
   picker: FilePicker;
+  /** New versions of the app's files, in a browser. */
+  updates: AppUpdates;
   /** Absent while no analytics property is configured. */
   analytics: Analytics | null;
 }
