@@ -41,11 +41,14 @@ afterEach(async () => {
   phone = undefined;
 });
 
+let madeOnServer = 0;
+
 /** A profile the stand-in server knows, made as the app would make it; its server id. */
 async function serverProfile(name: string): Promise<string> {
   const body = new URLSearchParams({
     'baby[name]': name,
-    'baby[id]': '17000000000001',
+    // Each under a temporary id of its own: the server takes one sent again as the same profile.
+    'baby[id]': String(17000000000001 + madeOnServer++),
     'baby[device_uuid]': 'e2e-device',
     'baby[birthdate]': '05/01/2026',
     'baby[accept_notifications]': '0',
@@ -99,6 +102,7 @@ const tiles = (page: Page) =>
 describe('export and restore', () => {
   it('a zip of the records and photos, restored onto a cleared phone, brings everything back', async () => {
     const [ada, bo] = [await serverProfile('Ada'), await serverProfile('Bo')];
+    expect(ada).not.toBe(bo);
     phone = await openPhone(stack, { path: 'e2e/pages/store-check.html' });
     const { page } = phone;
     const photos = {
