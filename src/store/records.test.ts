@@ -33,7 +33,7 @@ import {
   updateProfile,
   waitForProfile,
 } from './records';
-import type { AppState, Profile } from './types';
+import type { AppState, Profile, Result } from './types';
 
 const profile = (name: string): Profile => ({
   name,
@@ -167,9 +167,9 @@ describe('records', () => {
   ])('keep a record with %s aside and start on it with those members emptied', (_, stored, loaded) => {
     startOn('jPoop', stored);
     expect(appState()).toEqual(loaded);
-    // The repaired record is what a refused save goes back to (a change the store takes back).
+    // The repaired record is what a refused save goes back to.
     fake.kv.quota = 10;
-    expect(addProfile('99', profile('B'))).toBe(false);
+    expect(setPendingResult(good as Result)).toBe(false);
     expect(appState()).toEqual(loaded);
   });
 
