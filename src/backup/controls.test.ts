@@ -4,7 +4,7 @@ import { mountShell, startShell } from '../../test/support/shell';
 import { screens as contentScreens } from '../content/screens';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
-import { ReminderScheduler, useReminders } from '../reminders/reminders';
+import { createReminderScheduler, useReminders } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
@@ -59,7 +59,7 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  useReminders(new ReminderScheduler());
+  useReminders(createReminderScheduler());
 });
 afterEach(() => vi.useRealTimers());
 

@@ -51,19 +51,7 @@ export interface PhotoStore {
    * (or was never there), false when the phone refused. Nothing is said: a file left behind costs
    * space, never data.
    */
-  remove(fileName: string): Promise<boolean> {
-    if (!fileName.trim()) return Promise.resolve(true);
-    return this.inTurn(fileName, async () => {
-      const path = photoPath(fileName);
-      // A copy of the file kept for the next read is stale from now on.
-      this.written.add(fileName);
-      await platform().files.unlink(path);
-    }).then(
-      () => true,
-      () => false,
-    );
-  }
-
+  remove(fileName: string): Promise<boolean>;
   /**
    * The photo's data-URL text, read when its turn comes among the ordered reads; empty text for a
    * blank name (no file is touched) or an empty file; null after the file-error alert.
@@ -185,6 +173,18 @@ export function createPhotoStore(): PhotoStore {
           failFile(error);
           return false;
         },
+      );
+    },
+    remove(fileName) {
+      if (!fileName.trim()) return Promise.resolve(true);
+      return inTurn(fileName, async () => {
+        const path = photoPath(fileName);
+        // A copy of the file kept for the next read is stale from now on.
+        written.add(fileName);
+        await platform().files.unlink(path);
+      }).then(
+        () => true,
+        () => false,
       );
     },
     read(fileName) {
