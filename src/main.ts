@@ -23,6 +23,7 @@ import {
   showFooter,
 } from './shell/startup';
 import { watchForUpdates } from './shell/update-notice';
+import { PICK_NOTES_KEY } from './store/pick-notes';
 import { appState, loadRecords, offlineQueue } from './store/records';
 import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
 import { replayQueue } from './sync/sync';
@@ -38,6 +39,7 @@ await platform().kv.preload([
   'jLocal.unreadable',
   LEFT_TO_REMOVE_KEY,
   SWEPT_KEY,
+  PICK_NOTES_KEY,
 ]);
 loadRecords();
 

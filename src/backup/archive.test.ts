@@ -100,9 +100,11 @@ describe('export', () => {
 });
 
 describe('restore', () => {
-  it('round trip: records and photo texts come back identical on an empty phone', async () => {
+  it('round trip: records, photo texts and notes come back identical on an empty phone', async () => {
     const records = phoneWithTwoProfiles();
-    const zip = await buildExport(records.state, records.queue, at);
+    const note = { picked: { r: 1, g: 2, b: 3, rgbhex: '010203' }, white: { r: 250, g: 245, b: 230 } };
+    const notes = { 'img_2.txt': note, 'img_gone.txt': note };
+    const zip = await buildExport(records.state, records.queue, at, () => {}, notes);
     const photosBefore = new Map(fake.files.files);
     fake.files.files.clear();
 
@@ -118,6 +120,15 @@ describe('restore', () => {
     expect(Object.keys(saved!.state.babyList!)).toEqual(['7', '170000000000003']);
     // Still unsent on the phone that made the export: it goes out from this one.
     expect(saved!.queue.data).toEqual([records.queue.data![1]]);
+    // Notes travel with their photos only; the phone's own note of a photo stays the phone's.
+    expect(saved!.notes).toEqual({ 'img_2.txt': note });
+    const mine = { picked: note.picked };
+    const kept = restoredRecords(
+      { state: {}, queue: {}, notes: { 'img_2.txt': mine } },
+      checked.record,
+      'merge',
+    );
+    expect(kept.notes).toEqual({ 'img_2.txt': mine });
   });
 
   it('on the phone that made the export, writes no photo and queues nothing twice', async () => {

@@ -3,6 +3,7 @@
 // anything is changed.
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { platform } from '../platform/registry';
+import type { PickNote } from '../store/pick-notes';
 import { dataDirName } from '../store/reader';
 import type { AppState, Frozen, OfflineQueue } from '../store/types';
 import { isPhotoFileName, namedPhotos } from './photos';
@@ -18,6 +19,8 @@ export interface ExportRecord {
   exportedAt: string;
   jPoop: Frozen<AppState>;
   jLocal: Frozen<OfflineQueue>;
+  /** How each photo's colour was picked (the light, the white it was corrected by), by photo. */
+  pickNotes?: Frozen<Record<string, PickNote>>;
   /** The photo files in the zip, under "photos/". */
   photos: string[];
 }
@@ -42,6 +45,7 @@ export async function buildExport(
   queue: Frozen<OfflineQueue>,
   at: Date,
   onProgress: (done: number, total: number) => void = () => {},
+  notes: Frozen<Record<string, PickNote>> = {},
 ): Promise<Uint8Array> {
   const { files } = platform();
   const photos = namedPhotos(state, queue).filter(isPhotoFileName);
@@ -57,6 +61,7 @@ export async function buildExport(
     exportedAt: at.toISOString(),
     jPoop: state,
     jLocal: queue,
+    pickNotes: Object.fromEntries(Object.entries(notes).filter(([name]) => photos.includes(name))),
     photos,
   };
   members[EXPORT_RECORD] = strToU8(JSON.stringify(record));
@@ -239,6 +244,13 @@ function checkRecord(value: unknown): ExportRecord {
     exportedAt: text,
     jPoop: shape({ babyList: optional(babyList), resultData: optional(result) }),
     jLocal: queue,
+    pickNotes: optional((notes, where) => {
+      if (!isObject(notes)) wrong(where, 'a record');
+      for (const [name, note] of Object.entries(notes)) {
+        photoName(name, `${where} name`);
+        if (!isObject(note)) wrong(`${where}["${name}"]`, 'a record');
+      }
+    }),
     photos: (list, where) => {
       if (!Array.isArray(list)) wrong(where, 'a list');
       for (const [index, name] of list.entries()) photoName(name, `${where}[${index}]`);

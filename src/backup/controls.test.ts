@@ -1,10 +1,12 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pdfText } from '../../test/support/pdf';
 import { mountShell, startShell } from '../../test/support/shell';
 import { screens as contentScreens } from '../content/screens';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
 import { createReminderScheduler, useReminders } from '../reminders/reminders';
+import { CORRECTED_LINE } from '../results/scan-result';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
@@ -173,10 +175,16 @@ describe('export and restore on the about screen', () => {
 describe("the doctor's summary", () => {
   it('in a browser goes to the share service as a PDF; on a phone to the doctor by email', async () => {
     await openAbout({ babyList: { 3: profile('Ada <b>', [result(1), result(2), result(3)]) } }, []);
+    const note = { picked: { r: 1, g: 2, b: 3, rgbhex: '010203' }, white: { r: 250, g: 245, b: 230 } };
+    fake.kv.values.set('pickNotes', JSON.stringify({ 'img_2.txt': note }));
     await sendSummary('3');
     const [pdf] = fake.share.shared;
     expect(pdf).toMatchObject({ name: 'huelog-summary-Ada-b-2024-06-01.pdf', type: 'application/pdf' });
     expect(strFromU8(pdf.bytes.slice(0, 5))).toBe('%PDF-');
+    const text = pdfText(pdf.bytes).join('').replace(/\s+/g, ' ');
+    expect(text.match(new RegExp(CORRECTED_LINE, 'g'))).toHaveLength(1);
+    expect(text.indexOf(CORRECTED_LINE)).toBeGreaterThan(text.indexOf('6/2/2024'));
+    expect(text.indexOf(CORRECTED_LINE)).toBeLessThan(text.indexOf('6/1/2024'));
 
     fake.device.name = 'android';
     const sent = sendSummary('3');

@@ -4,9 +4,11 @@ import { after, now } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { toBase64 } from '../platform/share/base64';
 import { reminderBaseTime, reminders } from '../reminders/reminders';
+import { CORRECTED_LINE } from '../results/scan-result';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { fragmentFile } from '../shell/screens';
+import { allPickNotes, keepPickNotes, pickNote } from '../store/pick-notes';
 import { photoStore } from '../store/reader';
 import { appState, offlineQueue, profileById, profiles, replaceRecords } from '../store/records';
 import { namedPhotos, releasePhotos } from './photos';
@@ -82,6 +84,7 @@ export async function exportAllData(box: HTMLElement): Promise<void> {
       structuredClone(offlineQueue()),
       at,
       progress.update,
+      structuredClone(allPickNotes()),
     );
     progress.end();
     await platform().share.shareFile({
@@ -164,8 +167,15 @@ export async function restoreFromExport(frame: HTMLElement, box: HTMLElement): P
     const restored = await writeRestore(
       checked,
       mode,
-      { state: appState(), queue: offlineQueue() },
-      (next) => replaceRecords(next.state, next.queue),
+      { state: appState(), queue: offlineQueue(), notes: allPickNotes() },
+      (next) => {
+        // The notes first: records stored without them would leave results without their notes.
+        const notesBefore = structuredClone(allPickNotes());
+        if (!keepPickNotes(next.notes)) return false;
+        if (replaceRecords(next.state, next.queue)) return true;
+        keepPickNotes(notesBefore);
+        return false;
+      },
       progress.update,
     );
     progress.end();
@@ -197,6 +207,7 @@ export async function sendSummary(profileId: string, button?: HTMLButtonElement)
       profile,
       madeAt,
       readPhoto: async (name) => (await photoStore.readNow(name)) ?? '',
+      resultNote: (result) => (pickNote(result.image_url)?.white ? CORRECTED_LINE : null),
     });
     const name = summaryFileName(profile, madeAt);
     if (device.platformName() === 'web') {

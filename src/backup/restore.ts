@@ -1,6 +1,7 @@
 // Writing a checked export onto the phone: photos first, records last, so that a failure on the
 // way leaves the phone as it was.
 import { platform } from '../platform/registry';
+import type { PickNote } from '../store/pick-notes';
 import { dataDirName } from '../store/reader';
 import type { AppState, Frozen, OfflineEntry, OfflineQueue, Profile, Result } from '../store/types';
 import { type CheckedExport, ExportRefused } from './archive';
@@ -11,11 +12,14 @@ export type RestoreMode = 'replace' | 'merge';
 export interface Records {
   state: Frozen<AppState>;
   queue: Frozen<OfflineQueue>;
+  notes?: Frozen<Record<string, PickNote>>;
 }
 
 export interface RestoredRecords {
   state: AppState;
   queue: OfflineQueue;
+  /** The phone's notes on its photos, with the file's for photos the phone has none for. */
+  notes: Record<string, PickNote>;
   /** Profiles of the file, now on the phone under the same ids. */
   restoredIds: string[];
   /** Profiles the phone held that a replace took away. */
@@ -76,6 +80,10 @@ export function restoredRecords(
   return {
     state,
     queue,
+    notes: {
+      ...copy<Record<string, PickNote>>(record.pickNotes ?? {}),
+      ...copy<Record<string, PickNote>>(current.notes ?? {}),
+    },
     restoredIds: Object.keys(theirs),
     droppedIds: before.filter((id) => !(id in state.babyList!)),
   };
