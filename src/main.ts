@@ -13,6 +13,7 @@ import { registerReminderTap, reminders } from './reminders/reminders';
 import { screens as resultScreens } from './results/screens';
 import { followBrowserBack } from './shell/back';
 import { screens as shellScreens } from './shell/home';
+import { showNetStatus } from './shell/net-status';
 import { registerScreens } from './shell/screens';
 import {
   commonReady,
@@ -22,14 +23,17 @@ import {
   shellDeviceReady,
   showFooter,
 } from './shell/startup';
+import { applyTheme, THEME_KEY } from './shell/theme';
 import { watchForUpdates } from './shell/update-notice';
 import { PICK_NOTES_KEY } from './store/pick-notes';
-import { appState, loadRecords, offlineQueue } from './store/records';
+import { appState, loadRecords, offlineQueue, onQueueSaved } from './store/records';
+import { connectivitySet, navigatoronLine, onConnectivityChange } from './sync/connectivity';
 import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
-import { replayQueue } from './sync/sync';
+import { replayQueue, waitingChanges } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId, offlineFiles }));
+applyTheme(false);
 // Also the copies of unreadable records, which a phone's store only answers for once loaded.
 await platform().kv.preload([
   'jPoop',
@@ -40,8 +44,10 @@ await platform().kv.preload([
   LEFT_TO_REMOVE_KEY,
   SWEPT_KEY,
   PICK_NOTES_KEY,
+  THEME_KEY,
 ]);
 loadRecords();
+applyTheme(true);
 
 // Every screen's start-up steps, by screen name.
 registerScreens(shellScreens);
@@ -56,6 +62,14 @@ registerScreens(profileScreens);
 setReminderTapRegistration(registerReminderTap);
 replayQueue.onProfileMoved((oldId, newId, profile) => void reminders().move(oldId, newId, profile));
 setOnlineReplay(() => replayQueue.replay());
+
+// The status line follows the online flag and the queue once device ready has set the flag.
+const showSyncState = () => showNetStatus(navigatoronLine, waitingChanges());
+void connectivitySet.then(() => {
+  showSyncState();
+  onConnectivityChange(showSyncState);
+  onQueueSaved(showSyncState);
+});
 
 // 3. Size the shell and run the launch step (also at every resume).
 initHomePage();

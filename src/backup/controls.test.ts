@@ -91,13 +91,12 @@ describe('export and restore on the about screen', () => {
     expect(document.querySelector('.restore-holds')?.textContent).toBe(
       'This file holds 2 profiles, 3 results, 3 photos.',
     );
-    fake.dialog.answers.push(true);
     choose('Replace');
     await settle();
-    expect(fake.dialog.shown.map((d) => d.message)).toEqual([
+    expect(fake.dialog.asked.map((d) => d.message)).toEqual([
       'Replace takes the profile on this phone and their photos away. Replace them?',
-      'Restored 2 profiles, 3 results, 3 photos.',
     ]);
+    expect(fake.dialog.shown.map((d) => d.message)).toEqual(['Restored 2 profiles, 3 results, 3 photos.']);
     expect(JSON.parse(fake.kv.values.get('jPoop')!).babyList).toEqual(state.babyList);
     expect([...fake.files.files.keys()].sort()).toEqual([
       'Huelog/img_1.txt',

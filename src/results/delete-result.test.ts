@@ -47,14 +47,16 @@ afterEach(() => vi.useRealTimers());
 describe('deleting a result', () => {
   it('asks with its date and time; declined, nothing changes', async () => {
     await openFromHistory(result(2));
+    fake.dialog.confirmAnswer = false;
     deleteButton()!.click();
     await settle();
-    expect(fake.dialog.shown).toEqual([
+    expect(fake.dialog.asked).toEqual([
       {
-        kind: 'confirm',
         title: DELETE_RESULT_TITLE,
         message:
           'Delete the result of 3/2/2015 at 09:05 pm and its photo from this phone? A copy already sent to the server stays there.',
+        okLabel: 'Delete',
+        cancelLabel: 'Cancel',
       },
     ]);
     expect(stored().babyList!['5'].resultData).toEqual(results);
@@ -63,7 +65,6 @@ describe('deleting a result', () => {
 
   it('accepted: leaves the list, takes the pending copy and the photo, sends nothing and shows the history', async () => {
     await openFromHistory(result(2));
-    fake.dialog.answers.push(true);
     deleteButton()!.click();
     await settle();
     expect(stored().babyList!['5'].resultData).toEqual([result(1), result(3)]);
@@ -80,7 +81,6 @@ describe('deleting a result', () => {
 
   it('keeps the photo while a queued save still has to send it', async () => {
     await openFromHistory(result(3));
-    fake.dialog.answers.push(true);
     deleteButton()!.click();
     await settle();
     expect(stored().babyList!['5'].resultData).toEqual([result(1), result(2)]);
@@ -91,7 +91,6 @@ describe('deleting a result', () => {
   it('a refused save keeps the result', async () => {
     await openFromHistory(result(2));
     fake.kv.quota = 10;
-    fake.dialog.answers.push(true);
     deleteButton()!.click();
     await settle();
     expect(profileById('5')?.resultData).toEqual(results);

@@ -1,11 +1,14 @@
 export interface Dialogs {
-  /** The phone's native alert; resolves when it is dismissed. Browsers show the message only. */
-  alert(message: string, title: string): Promise<void>;
   /**
-   * The phone's native two-button question; true when the user took `ok`. Browsers show their own
-   * confirm with the message only.
+   * The phone's native alert; resolves when it is dismissed. Browsers show one text only: the message,
+   * or the title when there is no message, so that an alert is never empty.
    */
-  confirm(message: string, title: string, ok: string, cancel: string): Promise<boolean>;
+  alert(message: string, title: string): Promise<void>;
   /** The web view's own alert, message only. */
   plainAlert(message: string): void;
+  /**
+   * The phone's native question with two buttons; true when the user chose `okLabel`. Browsers show
+   * the message with their own OK and Cancel.
+   */
+  confirm(message: string, title: string, okLabel: string, cancelLabel: string): Promise<boolean>;
 }
