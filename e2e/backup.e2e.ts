@@ -249,7 +249,7 @@ describe("the doctor's summary", () => {
     await shot(page, 'backup-result-delete');
     await page.locator('.scan-delete').tap();
     await waitForScreen(page, 'baby-profile');
-    expect(phone.alerts.at(-1)).toBe(
+    expect(phone.confirms.at(-1)).toBe(
       'Delete the result of 6/2/2026 at 09:45 pm and its photo from this phone? A copy already sent to the server stays there.',
     );
     await page.locator('#history-list').waitFor();
