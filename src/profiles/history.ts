@@ -1,5 +1,6 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
 import { findingBox } from '../analysis/findings';
+import { sendSummary } from '../backup/controls';
 import { after, delay, now } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { nextReminderTime } from '../reminders/reminders';
@@ -52,6 +53,11 @@ const rowResults = new WeakMap<Element, { index: number; visit: HistoryView }>()
 function listenToHistory(frame: HTMLElement): void {
   const listeners = frameListeners(frame);
   listeners.on('load', '#history-header .history-photo', () => fitListArea(frame));
+  listeners.on(
+    'click',
+    '#history-tools #history-summary',
+    (summary) => void sendSummary(currentProfileId(), summary as HTMLButtonElement),
+  );
   listeners.on('click', '#history-header #history-edit', () => {
     // The form edits the current profile unless asked for a new one.
     loadCpage(fragmentFile('new-profile'), 'left');
@@ -125,6 +131,8 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   const nextLine = frame.querySelector<HTMLElement>('.history-next')!;
   nextLine.hidden = next === null;
   if (next !== null) nextLine.textContent = `Next reminder: ${dayText(new Date(next))}`;
+  const tools = frame.querySelector<HTMLElement>('#history-tools');
+  if (tools?.querySelector('#history-summary')) tools.hidden = false;
 }
 
 /** Only the list scrolls: it takes the window's height less the header box, the header and the footer. */
