@@ -1,5 +1,6 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { storedProfile, storedResult } from '../../test/support/fixtures';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
 import type { AppState, OfflineQueue, Profile, Result } from '../store/types';
@@ -13,23 +14,10 @@ beforeEach(() => {
 });
 
 const photo = (tag: string) => `data:image/jpeg;base64,${tag.replace(/[^A-Za-z0-9]/g, '')}AAAA`;
-const result = (n: number, date = `3/${n}/2026`): Result => ({
-  date,
-  hour: '09:30 am',
-  color: { r: 200, g: 190, b: 120, rgbhex: 'c8be78' },
-  image_url: `img_${n}.txt`,
-  healthy: 1,
-  imgPx: { top: 10.5, left: 3 },
-});
-const profile = (name: string, img: string, results: Result[]): Profile => ({
-  name,
-  device_uuid: 'device-1',
-  birthdate: '03/01/2026',
-  accept_notifications: 1,
-  pediatrician_email_address: 'doctor@example.org',
-  img,
-  resultData: results,
-});
+const result = (n: number, date = `3/${n}/2026`): Result =>
+  storedResult(date, '09:30 am', [200, 190, 120], `img_${n}.txt`, 1, [10.5, 3]);
+const profile = (name: string, img: string, results: Result[]): Profile =>
+  storedProfile(name, 'device-1', '03/01/2026', 1, 'doctor@example.org', img, results);
 
 function phoneWithTwoProfiles(): Records {
   const state: AppState = {

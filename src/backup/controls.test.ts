@@ -1,5 +1,6 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedProfile, storedResult } from '../../test/support/fixtures';
 import { pdfText } from '../../test/support/pdf';
 import { mountShell, startShell } from '../../test/support/shell';
 import { screens as contentScreens } from '../content/screens';
@@ -15,23 +16,10 @@ import type { AppState, Profile, Result } from '../store/types';
 import { EXPORT_RECORD } from './archive';
 import { PROGRESS_DELAY, sendSummary } from './controls';
 
-const result = (day: number): Result => ({
-  date: `6/${day}/2024`,
-  hour: '10:15 am',
-  color: { r: 220, g: 215, b: 190, rgbhex: 'dcd7be' },
-  image_url: `img_${day}.txt`,
-  healthy: 2,
-  imgPx: { top: 1, left: 1 },
-});
-const profile = (name: string, results: Result[], reminders = 1): Profile => ({
-  name,
-  device_uuid: 'dev',
-  birthdate: '05/20/2024',
-  accept_notifications: reminders,
-  pediatrician_email_address: 'dr@example.org',
-  img: '',
-  resultData: results,
-});
+const result = (day: number): Result =>
+  storedResult(`6/${day}/2024`, '10:15 am', [220, 215, 190], `img_${day}.txt`, 2, [1, 1]);
+const profile = (name: string, results: Result[], reminders = 1): Profile =>
+  storedProfile(name, 'dev', '05/20/2024', reminders, 'dr@example.org', '', results);
 const PHOTO = 'data:image/jpeg;base64,AAAA';
 
 let fake: FakePlatform;

@@ -1,5 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { storedProfile, storedResult } from '../../test/support/fixtures';
 import { pdfText, stoolJpeg } from '../../test/support/pdf';
 import type { Profile, Result } from '../store/types';
 import { ageText, parseDay, resultMoment } from './dates';
@@ -7,24 +8,11 @@ import { buildSummary, SCREENING_NOTE } from './summary';
 
 const jpeg = stoolJpeg();
 
-const result = (date: string, hour: string, healthy: number, image_url = 'img_1.txt'): Result => ({
-  date,
-  hour,
-  color: { r: 230, g: 225, b: 200, rgbhex: 'e6e1c8' },
-  image_url,
-  healthy,
-  imgPx: { top: 1, left: 2 },
-});
+const result = (date: string, hour: string, healthy: number, image_url = 'img_1.txt'): Result =>
+  storedResult(date, hour, [230, 225, 200], image_url, healthy, [1, 2]);
 
-const baby = (results: Result[], name = 'Ada Lovelace'): Profile => ({
-  name,
-  device_uuid: 'd',
-  birthdate: '03/01/2026',
-  accept_notifications: 0,
-  pediatrician_email_address: '',
-  img: '',
-  resultData: results,
-});
+const baby = (results: Result[], name = 'Ada Lovelace'): Profile =>
+  storedProfile(name, 'd', '03/01/2026', 0, '', '', results);
 
 describe("the doctor's summary", () => {
   it('says what it is, who it is about, and lists the results newest first with age and category', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { storedProfile } from '../../test/support/fixtures';
 import { mountShell, startShell } from '../../test/support/shell';
 import { eachTestOnFakeTimers, settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
@@ -21,15 +22,8 @@ const result = (n: number, healthy: number): Result => ({
   healthy,
   imgPx: { top: 1, left: 2 },
 });
-const profile = (results: Result[], name = 'Ada'): Profile => ({
-  name,
-  device_uuid: 'dev',
-  birthdate: '05/20/2024',
-  accept_notifications: 1,
-  pediatrician_email_address: '',
-  img: 'img_17180000000000.txt',
-  resultData: results,
-});
+const profile = (results: Result[], name = 'Ada'): Profile =>
+  storedProfile(name, 'dev', '05/20/2024', 1, '', 'img_17180000000000.txt', results);
 
 async function openHistory(state: AppState): Promise<void> {
   fake = mountShell({ kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }) } });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedResult } from '../../test/support/fixtures';
 import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
@@ -10,14 +11,8 @@ import type { AppState, OfflineQueue, Result } from '../store/types';
 import { DELETE_RESULT_TITLE } from './delete-result';
 import { screens } from './screens';
 
-const result = (day: number): Result => ({
-  date: `3/${day}/2015`,
-  hour: '09:05 pm',
-  color: { r: 99, g: 64, b: 36, rgbhex: '634024' },
-  image_url: `img_${day}.txt`,
-  healthy: 1,
-  imgPx: { top: 1, left: 2 },
-});
+const result = (day: number): Result =>
+  storedResult(`3/${day}/2015`, '09:05 pm', [99, 64, 36], `img_${day}.txt`, 1, [1, 2]);
 const results = [result(1), result(2), result(3)];
 const queued = { action: 'savepoop', baby_id: '5', img: 'img_3.txt', mode: 'offline' };
 

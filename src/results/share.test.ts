@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedProfile, storedResult } from '../../test/support/fixtures';
 import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { loadCpage } from '../shell/loader';
@@ -19,23 +20,10 @@ import { doctorBody, emailBody } from './share-bodies';
 const PHOTO_A = 'data:image/jpeg;base64,QUFBQQ==';
 const PHOTO_B = 'data:image/jpeg;base64,QkJCQg==';
 
-const result = (image_url: string, healthy = 2): Result => ({
-  date: '12/3/2026',
-  hour: '09:05 am',
-  color: { r: 200, g: 200, b: 190, rgbhex: 'c8c8be' },
-  image_url,
-  healthy,
-  imgPx: { top: 1, left: 2 },
-});
-const profile = (name: string, doctor: string, results: Result[]): Profile => ({
-  name,
-  device_uuid: 'd',
-  birthdate: '03/07/2026',
-  accept_notifications: 0,
-  pediatrician_email_address: doctor,
-  img: '',
-  resultData: results,
-});
+const result = (image_url: string, healthy = 2): Result =>
+  storedResult('12/3/2026', '09:05 am', [200, 200, 190], image_url, healthy, [1, 2]);
+const profile = (name: string, doctor: string, results: Result[]): Profile =>
+  storedProfile(name, 'd', '03/07/2026', 0, doctor, '', results);
 
 let fake: FakePlatform;
 const click = (id: string) => (document.getElementById(id) as HTMLElement).click();
