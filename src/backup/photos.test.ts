@@ -32,25 +32,15 @@ describe('the sweep at start', () => {
     };
     const queue: OfflineQueue = { data: [null, { action: 'savepoop', img: 'img_queued.txt' }] };
     await sweepPhotos(state, queue);
-    expect(left()).toEqual([
-      'img_aside.txt',
-      'img_pending.txt',
-      'img_pic.txt',
-      'img_queued.txt',
-      'img_r1.txt',
-    ]);
+    // Every photo a record, the queue or a record kept aside names stays.
+    const named = ['img_aside.txt', 'img_pending.txt', 'img_pic.txt', 'img_r1.txt'];
+    expect(left()).toEqual([...named, 'img_queued.txt'].sort());
 
     // Once the queue has sent its photo, the next start removes it; the folder is not listed again.
     fake.files.files.set('Huelog/img_new_orphan.txt', 'x');
     queue.data![1] = null;
     await sweepPhotos(state, queue);
-    expect(left()).toEqual([
-      'img_aside.txt',
-      'img_new_orphan.txt',
-      'img_pending.txt',
-      'img_pic.txt',
-      'img_r1.txt',
-    ]);
+    expect(left()).toEqual([...named, 'img_new_orphan.txt'].sort());
     expect(fake.files.calls.filter((call) => call.startsWith('list'))).toHaveLength(1);
   });
 

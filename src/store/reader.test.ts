@@ -13,6 +13,14 @@ beforeEach(() => {
 });
 
 const photo = (tag: string) => `data:image/jpeg;base64,${tag}${'A'.repeat(40)}`;
+
+/** Starts a write of img_1.txt that stops with half the photo in the file until released. */
+async function writeHeldHalfway(text: string): Promise<{ release: () => void; write: Promise<boolean> }> {
+  const { release, reached } = fake.files.holdWrites();
+  const write = store.write('img_1.txt', text);
+  await reached;
+  return { release, write };
+}
 const path = (name: string) => `Huelog/${name}`;
 const alerts = () => fake.dialog.shown.map((a) => `${a.kind}: ${a.message}`);
 
@@ -138,9 +146,7 @@ describe('ordered reads', () => {
 
 describe('reading a photo that is being written', () => {
   it('waits for the write, so neither an ordered nor a direct read sees part of the photo', async () => {
-    const { release, reached } = fake.files.holdWrites();
-    const write = store.write('img_1.txt', photo('new'));
-    await reached;
+    const { release, write } = await writeHeldHalfway(photo('new'));
     const ordered = store.read('img_1.txt');
     const direct = store.readNow('img_1.txt');
     // the file holds half the photo now; neither read may have taken it
@@ -206,9 +212,7 @@ it('takes the base64 data of a photo text from after its first comma', () => {
 
 describe('remove', () => {
   it('waits for a write of the file under way, and a copy kept for the next read does not outlive it', async () => {
-    const { release, reached } = fake.files.holdWrites();
-    const write = store.write('img_1.txt', photo('a'));
-    await reached;
+    const { release, write } = await writeHeldHalfway(photo('a'));
     const removed = store.remove('img_1.txt');
     release();
     await write;
