@@ -36,7 +36,7 @@ let fitting = false;
  * The page's one listener that fits a framed picture whenever it loads, wherever its frame is (a
  * screen, the chooser); a load does not bubble, so it is heard on its way down.
  */
-function fitOnLoad(): void {
+function listenForFramedPictures(): void {
   if (fitting) return;
   fitting = true;
   document.addEventListener(
@@ -50,7 +50,7 @@ function fitOnLoad(): void {
 
 /** Squares every photo frame in the window and fits its pictures, now and whenever one loads. */
 export function squarePhotoFrames(): void {
-  fitOnLoad();
+  listenForFramedPictures();
   for (const frame of document.querySelectorAll<HTMLElement>(FRAME)) {
     frame.style.height = `${frame.offsetWidth}px`;
   }
