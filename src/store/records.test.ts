@@ -96,6 +96,7 @@ describe('records', () => {
     expect(jPoop).toEqual({});
     expect(jLocal).toEqual({});
     expect(fake.dialog.shown).toEqual([]);
+    expect(fake.kv.values.has('jPoop.unreadable')).toBe(false);
   });
 
   it('keep an unreadable record under a backup key before starting on an empty one', () => {
@@ -128,6 +129,16 @@ describe('records', () => {
       { kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' },
       { kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' },
     ]);
+    expect(STORAGE_FULL_MESSAGE).toMatch(/^This phone's storage is full/);
+  });
+
+  it('keep the queued changes when a save without a new entry is refused', () => {
+    updateJLocalData({ action: 'a' });
+    updateJLocalData({ action: 'b' });
+    jLocal.data![0] = null;
+    fake.kv.quota = 10;
+    expect(updateJLocalData()).toBe(false);
+    expect(jLocal.data).toEqual([null, { action: 'b' }]);
   });
 });
 
