@@ -28,6 +28,14 @@ function box(): HTMLElement {
   return el;
 }
 
+describe('a fresh run', () => {
+  it('names no screen for the first write and holds no attachment', async () => {
+    await reader.writeImageData('img_1.txt', photo('x'));
+    expect(loaded).toEqual([]);
+    expect(reader.emailHtmlImage).toBe('');
+  });
+});
+
 describe('writeImageData', () => {
   it.each([
     ['', photo('x')],
@@ -193,6 +201,17 @@ describe('display and e-mail reads', () => {
     expect(next.getAttribute('src')).toBe(photo('p1'));
   });
 
+  it.each([
+    [{ code: 13, message: 'Read failed.' }, '13'],
+    [{ code: '', message: 'Read failed.' }, 'Read failed.'],
+    [{ code: { native: 5 }, message: 'Read failed.' }, 'Read failed.'],
+    ['disk gone', 'disk gone'],
+  ])('alert a failure %j as %j', async (error, shown) => {
+    fake.files.failures.set('readText Huelog/img_1.txt', error as FileError);
+    await reader.readDataAsImage('img_1.txt', image());
+    expect(alerts()).toEqual([`plain: File Error: ${shown}`]);
+  });
+
   it('refuse a name that is not a plain file name', async () => {
     const slot = image();
     await reader.readDataAsImage('../secret.txt', slot);
@@ -222,6 +241,20 @@ describe('reading a photo that is being written', () => {
     expect(await direct).toBe(photo('new'));
     expect(loaded).toEqual(['baby-profile']);
   });
+
+  it('waits for the second of two writes, also once the first has ended', async () => {
+    const first = fake.files.holdWrites();
+    const writes = [reader.writeImageData('img_1.txt', 'aaaa'), reader.writeImageData('img_1.txt', 'bbbb')];
+    await first.reached;
+    first.release();
+    const second = fake.files.holdWrites();
+    await second.reached;
+    const read = reader.readPhotoText('img_1.txt');
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    second.release();
+    await Promise.all(writes);
+    expect(await read).toBe('aaaabbbb');
+  });
 });
 
 describe('readPhotoText', () => {
@@ -234,6 +267,13 @@ describe('readPhotoText', () => {
     fake.files.files.set(path('img_1.txt'), photo('p1'));
     expect(await reader.readPhotoText('img_1.txt')).toBe(photo('p1'));
     expect(await reader.readPhotoText(' ')).toBe('');
+    expect(fake.files.calls.filter((c) => c.endsWith('/ '))).toEqual([]);
+  });
+
+  it.each(['.', '..'])('refuses the name %j, which would reach the folder or its parent', async (name) => {
+    expect(await reader.readPhotoText(name)).toBeNull();
+    expect(alerts()).toEqual([`plain: File Error: Not a photo file name: ${name}`]);
+    expect(fake.files.calls).toEqual([]);
   });
 
   it('gives null after the file-error alert', async () => {
@@ -243,6 +283,14 @@ describe('readPhotoText', () => {
     );
     expect(await reader.readPhotoText('img_1.txt')).toBeNull();
     expect(alerts()).toEqual(['plain: File Error: OS-PLUG-FILE-0006']);
+  });
+
+  it('opens the folder again after a failed open', async () => {
+    fake.files.failures.set('openDirectory Huelog', new FileError('Busy.', 'OS-PLUG-FILE-0007'));
+    expect(await reader.readPhotoText('img_1.txt')).toBeNull();
+    fake.files.failures.clear();
+    fake.files.files.set(path('img_1.txt'), photo('p1'));
+    expect(await reader.readPhotoText('img_1.txt')).toBe(photo('p1'));
   });
 });
 
