@@ -197,6 +197,56 @@ describe('the replay', () => {
     expect(storedQueue()).toEqual([null, null, null]);
   });
 
+  it.each([
+    ['without a photo, unanswered', [newProfile(TEMP), deletion(TEMP)], ['newprofile']],
+    ['with an unreadable photo', [newProfile(TEMP, 'img_a.txt'), deletion(TEMP)], []],
+  ])('holds what is queued behind a failed creation %s', async (_, queue, sent) => {
+    await launch(queue);
+    const { FileError } = await import('../platform/files/definitions');
+    fake.files.failures.set('readText Huelog/img_a.txt', new FileError('Read failed.', 'OS-PLUG-FILE-0013'));
+    await online();
+    arrivals[0]?.drop();
+    await flush();
+    expect(actions()).toEqual(sent);
+    expect(storedQueue()).toEqual(queue);
+  });
+
+  it('holds and moves a profile whose temporary id was stored as a number', async () => {
+    const id = Number(TEMP);
+    const creation = { ...newProfile(TEMP), offline_id: id };
+    await launch([creation, { baby_id: id, action: 'deleteprofile' }], {
+      babyList: { [TEMP]: profile('Ada') },
+    });
+    await online();
+    arrivals[0].drop();
+    await flush();
+    expect(actions()).toEqual(['newprofile']);
+    fake.network.goOnline();
+    await flush();
+    await answer(1, 200, '{"baby_id":7}');
+    expect(actions()).toEqual(['newprofile', 'newprofile', 'deleteprofile']);
+    expect(Object.keys(JSON.parse(fake.kv.get('jPoop') ?? '{}').babyList)).toEqual(['7']);
+  });
+
+  it('posts an entry that names no profile', async () => {
+    await launch([{ action: 'deleteprofile' }]);
+    await online();
+    expect(actions()).toEqual(['deleteprofile']);
+  });
+
+  it('posts a profile edit made offline with the text of its new photo', async () => {
+    const edit: OfflineEntry = {
+      baby: { name: 'Ada', id: '5' },
+      img: 'img_a.txt',
+      baby_id: '5',
+      action: 'updateprofile',
+      mode: 'offline',
+    };
+    await launch([edit], {}, { 'img_a.txt': photoA });
+    await online();
+    expect(arrivals[0].fields).toMatchObject({ action: 'updateprofile', img: photoA });
+  });
+
   it('moves a profile created offline to its server id, with its current-profile mark and its reminders', async () => {
     const moves: unknown[] = [];
     await launch([newProfile(TEMP), deletion(TEMP)], {
@@ -216,11 +266,24 @@ describe('the replay', () => {
     expect(storedQueue()).toEqual([null, deletion(TEMP)]);
   });
 
+  it('leaves the current-profile mark where it was when it is on another profile', async () => {
+    await launch([newProfile(TEMP)], {
+      babyList: { '12': profile('Old'), [TEMP]: profile('Ada') },
+      currentBaby: '12',
+    });
+    await online();
+    await answer(0, 200, '{"baby_id":7}');
+    expect(JSON.parse(fake.kv.get('jPoop') ?? '{}').currentBaby).toBe('12');
+  });
+
   it.each([
     ['no baby_id', '{"error":"refused"}', { [TEMP]: profile('Ada') }],
     ['baby_id 0', '{"baby_id":0}', { [TEMP]: profile('Ada') }],
     ['a profile deleted offline before the replay', '{"baby_id":7}', { '3': profile('Other') }],
     ['a JSON answer that is not an object', 'true', { [TEMP]: profile('Ada') }],
+    // Its own temporary id, and (its creation sent again after the move was stored) the id it moved to.
+    ['the temporary id itself', `{"baby_id":${TEMP}}`, { [TEMP]: profile('Ada') }],
+    ['the id the profile has already moved to', '{"baby_id":7}', { '7': profile('Ada') }],
   ])('blanks a new profile answered with %s, moving nothing', async (_, reply, babyList) => {
     const moves: unknown[] = [];
     await launch([newProfile(TEMP)], { babyList, currentBaby: '' });
