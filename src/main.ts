@@ -8,10 +8,9 @@ import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
 import { profileDeviceReady } from './profiles/new-profile';
 import { screens as profileScreens } from './profiles/screens';
-import { moveReminders, registerReminderTap } from './reminders/reminders';
+import { registerReminderTap, reminders } from './reminders/reminders';
 import { screens as resultScreens } from './results/screens';
 import { screens as shellScreens } from './shell/home';
-import { loadCpage } from './shell/loader';
 import { registerScreens } from './shell/screens';
 import {
   commonReady,
@@ -21,10 +20,9 @@ import {
   shellDeviceReady,
   showFooter,
 } from './shell/startup';
-import { setPageLoader } from './store/reader';
 import { loadRecords } from './store/records';
-import { deviceOnlineStatus, setReminderTapRegistration } from './sync/internet';
-import { setProfileMoveHandler, syncDeviceReady } from './sync/sync';
+import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
+import { replayQueue } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId }));
@@ -41,9 +39,9 @@ registerScreens(profileScreens);
 
 // Callbacks the lower layers use to move the shell on.
 // wiring: add setters here
-setPageLoader((name) => loadCpage(name, 'left'));
 setReminderTapRegistration(registerReminderTap);
-setProfileMoveHandler(moveReminders);
+replayQueue.onProfileMoved((oldId, newId, profile) => void reminders().move(oldId, newId, profile));
+setOnlineReplay(() => replayQueue.replay());
 
 // 3. Size the shell and run the launch step (also at every resume).
 initHomePage();
@@ -53,7 +51,7 @@ const { lifecycle } = platform();
 lifecycle.onDeviceReady(shellDeviceReady);
 // device-ready: connectivity, then offline replay, then analyzer, then profile form
 lifecycle.onDeviceReady(deviceOnlineStatus);
-lifecycle.onDeviceReady(syncDeviceReady);
+lifecycle.onDeviceReady(() => replayQueue.start());
 lifecycle.onDeviceReady(analyzerDeviceReady);
 lifecycle.onDeviceReady(profileDeviceReady);
 

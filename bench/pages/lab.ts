@@ -3,7 +3,7 @@
 // replay can be timed next to the bare work they stand on.
 import { createCapacitorPlatform } from '../../src/platform/capacitor';
 import { platform, setPlatform } from '../../src/platform/registry';
-import { dataDirName, writeImageData } from '../../src/store/reader';
+import { dataDirName, photoStore } from '../../src/store/reader';
 import * as records from '../../src/store/records';
 import type { AppState, OfflineEntry, Profile, Result } from '../../src/store/types';
 import {
@@ -81,7 +81,7 @@ export async function writePhotos(names: string[], seedBase = 0): Promise<number
   for (const [i, name] of names.entries()) {
     const text = makePhoto(seedBase + i);
     chars += text.length;
-    await writeImageData(name, text);
+    await photoStore.write(name, text);
   }
   return chars;
 }
@@ -151,12 +151,13 @@ export async function timeSave(profiles: number, results: number, rounds: number
   const floor: number[] = [];
   const timeApp = () => {
     const start = performance.now();
-    if (!records.updatePoopObject()) throw new Error('the store refused the record');
+    // Choosing the profile that is already current: a save of the whole record that changes nothing.
+    if (!records.selectProfile('101')) throw new Error('the store refused the record');
     value.push(performance.now() - start);
   };
   const timeBare = () => {
     const start = performance.now();
-    localStorage.setItem(key, JSON.stringify(records.jPoop));
+    localStorage.setItem(key, JSON.stringify(records.appState()));
     floor.push(performance.now() - start);
   };
   for (let round = 0; round < rounds; round++) {
@@ -197,7 +198,7 @@ export async function seedHistory(count: number) {
  * (newest first, twice per row), one at a time, straight from the file storage.
  */
 export async function timeRowReads() {
-  const results = records.jPoop.babyList?.[HISTORY_PROFILE]?.resultData ?? [];
+  const results = records.profileById(HISTORY_PROFILE)?.resultData ?? [];
   const { files } = platform();
   const start = performance.now();
   let chars = 0;
@@ -290,20 +291,18 @@ export async function timeReplay(timeoutMs: number) {
   const { state, queue } = currentPlan();
   seedRecords(state, queue);
   setNavigatorOnLine(true);
+  const replay = new sync.ReplayQueue();
   const start = performance.now();
-  sync.syncDataLiveServer();
+  replay.replay();
   await until(
-    () =>
-      !sync.postQueue &&
-      sync.postDataObjList.length === 0 &&
-      (records.jLocal.data ?? []).every((slot) => slot === null),
+    () => replay.idle && records.queueSlots().every((slot) => slot === null),
     timeoutMs,
     'the replay',
   );
   const ms = performance.now() - start;
   const stored = JSON.parse(localStorage.getItem(`${KEY_PREFIX}jLocal`) ?? '{}') as { data?: unknown[] };
   const leftInStore = (stored.data ?? []).filter((slot) => slot !== null).length;
-  const movedProfiles = Object.keys(records.jPoop.babyList ?? {}).filter((id) => id.length < 14).length;
+  const movedProfiles = Object.keys(records.profiles()).filter((id) => id.length < 14).length;
   return { ms, leftInStore, movedProfiles };
 }
 

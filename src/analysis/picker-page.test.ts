@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
 import { screens as resultScreens } from '../results/screens';
@@ -6,9 +7,8 @@ import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
-import { jPoop } from '../store/records';
+import { PHOTO_PREFIX } from '../store/reader';
+import { appState } from '../store/records';
 import type { AppState, Result } from '../store/types';
 import {
   analyzerDeviceReady,
@@ -16,7 +16,6 @@ import {
   displayNiceTime,
   imageBase64,
   NO_PICK_MESSAGE,
-  PHOTO_PREFIX,
   pickPlacement,
 } from './picker-page';
 import { screens } from './screens';
@@ -59,7 +58,6 @@ function start(state: AppState = {}): void {
   registerScreens(screens);
   registerScreens(resultScreens);
   registerScreens(profileScreens);
-  setPageLoader((name) => loadCpage(name, 'left'));
   startShell();
 }
 
@@ -350,5 +348,5 @@ it('at device ready, fades out a popup then open', async () => {
   analyzerDeviceReady();
   await settle(600);
   expect(prompt.hidden).toBe(true);
-  expect(jPoop.saveTo).toBeUndefined();
+  expect(appState().saveTo).toBeUndefined();
 });

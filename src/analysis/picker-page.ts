@@ -7,17 +7,17 @@ import { platform } from '../platform/registry';
 import { r_popup_profile } from '../profiles/chooser';
 import { FADE_FAST, FADE_SLOW, fadeIn, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
+import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup, managePopupPos } from '../shell/popups';
 import { applyScreen } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { emptyEmailHtmlImage, readDataAsImage, setPageRedirect, writeImageData } from '../store/reader';
-import { getRandomNumber, jPoop, updatePoopObject } from '../store/records';
+import { PHOTO_PREFIX, photoStore } from '../store/reader';
+import { getRandomNumber, pending, setPendingResult } from '../store/records';
 import type { ColorSample, Result } from '../store/types';
 import { compareColor } from './classifier';
 import { type Dropper, startDropper } from './dropper';
 import { codeForOutcome, INDETERMINATE } from './messages';
 
-export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export const NO_PICK_MESSAGE = 'Please pick a color from the image.';
 export const NO_PHOTO_MESSAGE = 'Please choose image and pick a color to see result.';
 
@@ -258,7 +258,6 @@ export function saveColorForResult(): void {
   }
   const fileName = `img_${getRandomNumber()}.txt`;
   const when = new Date(now());
-  const before = { resultData: jPoop.resultData, saveTo: jPoop.saveTo };
   const result: Result = {
     date: displayDate(when),
     hour: displayNiceTime(when),
@@ -267,21 +266,16 @@ export function saveColorForResult(): void {
     healthy: code,
     imgPx: { top: imgPx.top, left: imgPx.left },
   };
-  jPoop.resultData = result;
-  if (code === INDETERMINATE) jPoop.saveTo = true;
-  if (!updatePoopObject()) {
-    // The phone refused the record (and has said so): nothing is kept, nothing moves on.
-    jPoop.resultData = before.resultData;
-    jPoop.saveTo = before.saveTo;
-    return;
-  }
+  // An indeterminate result waits for a profile at once; any other once its screen has opened.
+  // A refused save (the store has said so) keeps nothing and moves nothing on.
+  if (!setPendingResult(result, code === INDETERMINATE ? true : undefined)) return;
   if (code === INDETERMINATE) {
-    setPageRedirect('');
+    // The profile chooser opens instead of a screen.
     fadeOut(byId('retry-popup'), FADE_SLOW, r_popup_profile);
+    void photoStore.write(fileName, imageBase64);
   } else {
-    setPageRedirect('scan-result');
+    void writePhotoThenLoad(fileName, imageBase64, 'scan-result');
   }
-  void writeImageData(fileName, imageBase64);
 }
 
 /** "Save to Profile" in the retry popup: keeps the photo as an indeterminate result. */
@@ -330,13 +324,12 @@ function startColorAnalyzer(frame: HTMLElement): void {
   });
   frame.querySelector('#picker-analyze')!.addEventListener('click', saveColorForResult);
 
-  const pending = jPoop.resultData;
-  if (flags.backFromScanResult && pending) {
+  const latest = pending().result;
+  if (flags.backFromScanResult && latest) {
     // Back from the result: its stored photo again, and no picker.
-    emptyEmailHtmlImage();
     current.photo.classList.remove('picker-placeholder');
     current.photo.style.opacity = '0';
-    void readDataAsImage(pending.image_url, current.photo);
+    void showStoredPhoto(current.photo, latest.image_url);
     after(REENTRY_DELAY, () => {
       if (view !== current) return;
       current.photo.style.opacity = '1';

@@ -1,7 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fragmentFiles } from '../../build/shell-page';
+import { isPublicFile, readText } from '../../test/support/files';
 import { publisherName } from '../config';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { setExternalLinks } from '../shell/loader';
@@ -9,7 +8,6 @@ import { shell } from '../shell/state';
 import { partners } from './partners';
 import { screens } from './screens';
 
-const publicDir = join(import.meta.dirname, '..', '..', 'public');
 const fragments = fragmentFiles();
 
 /** Puts `name`'s fragment into a fresh frame and runs its start-up steps, as the loader does. */
@@ -17,7 +15,7 @@ function show(name: string): HTMLElement {
   document.body.innerHTML = `<nav id="footer">${'<button class="menu-item"></button>'.repeat(4)}</nav>`;
   const frame = document.createElement('div');
   frame.className = 'frame';
-  frame.innerHTML = readFileSync(fragments.get(`${name}.html`)!, 'utf8');
+  frame.innerHTML = readText(fragments.get(`${name}.html`)!);
   document.body.append(frame);
   screens[name](frame);
   return frame;
@@ -76,7 +74,7 @@ describe('information screens', () => {
       }
       for (const image of frame.querySelectorAll('img')) {
         const src = image.getAttribute('src') ?? '';
-        expect(existsSync(join(publicDir, src)), src).toBe(true);
+        expect(isPublicFile(src), src).toBe(true);
       }
     },
   );

@@ -1,14 +1,21 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
 import { categoryTitle } from '../analysis/messages';
-import { after, every } from '../platform/clock';
+import { after, delay } from '../platform/clock';
 import { platform } from '../platform/registry';
+import { swatchColor } from '../results/swatch';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
+import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { readDataAsImage } from '../store/reader';
-import { jPoop } from '../store/records';
+import {
+  currentProfileId,
+  type Frozen,
+  noResultWaiting,
+  profileById,
+  setPendingResultLater,
+} from '../store/records';
 import type { Profile, Result } from '../store/types';
 import { calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
@@ -24,14 +31,14 @@ interface HistoryView {
   area: HTMLElement;
   list: HTMLElement;
   /** The list the rows were built from; a row's position in it opens that result. */
-  results: Result[];
+  results: Frozen<Result>[];
 }
 let view: HistoryView | null = null;
 
 function babyImgName(frame: HTMLElement): void {
-  const id = jPoop.currentBaby;
+  const id = currentProfileId();
   if (!id) platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
-  const profile = id ? jPoop.babyList?.[id] : undefined;
+  const profile = id ? profileById(id) : undefined;
   loadPending = Math.max((profile?.resultData?.length ?? 0) - 1, 0);
 
   const area = frame.querySelector<HTMLElement>('#history-area')!;
@@ -51,27 +58,24 @@ function babyImgName(frame: HTMLElement): void {
   hideList(area, list);
 
   const visit = view;
-  const stop = every(SAVE_CHECK_INTERVAL, () => {
+  // The list is built no sooner than SAVE_CHECK_INTERVAL after arrival, and not while a result
+  // waits for a profile: a save under way may be about to append to it.
+  void Promise.all([delay(SAVE_CHECK_INTERVAL), noResultWaiting()]).then(() => {
     // A screen that has been left stops waiting.
-    if (!frame.isConnected || view !== visit) {
-      stop();
-      return;
-    }
-    if (jPoop.saveTo) return;
-    stop();
+    if (!frame.isConnected || view !== visit) return;
     // Taken from the record now, by id: a save that just ended has appended to it.
-    const results = jPoop.babyList?.[id]?.resultData;
+    const results = profileById(id)?.resultData;
     nresultImgBox(Array.isArray(results) ? results : []);
   });
   calculateProHeight();
 }
 
-function buildHeaderBox(frame: HTMLElement, profile: Profile): void {
+function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   const box = frame.querySelector<HTMLElement>('#history-header')!;
   box.hidden = false;
   const picture = box.querySelector<HTMLImageElement>('.history-photo')!;
   picture.addEventListener('load', () => fitListArea(frame));
-  if (profile.img) void readDataAsImage(profile.img, picture);
+  if (profile.img) void showStoredPhoto(picture, profile.img);
   else picture.src = PLACEHOLDER_PICTURE;
   box.querySelector('.history-name')!.textContent = profile.name;
   box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
@@ -119,13 +123,8 @@ function squareTile(tile: HTMLElement): void {
   tile.style.aspectRatio = '1 / 1';
 }
 
-function channel(value: unknown): number {
-  const n = Math.round(Number(value));
-  return Number.isFinite(n) ? Math.max(0, Math.min(255, n)) : 0;
-}
-
 /** Builds one row per result, newest first, hidden until their pictures have loaded (5 s at most). */
-export function nresultImgBox(results: Result[]): void {
+export function nresultImgBox(results: Frozen<Result>[]): void {
   const visit = view;
   if (!visit) return;
   const { area, list } = visit;
@@ -140,10 +139,9 @@ export function nresultImgBox(results: Result[]): void {
       event.preventDefault();
       goToScanResult(index);
     });
-    const tile = el('span', 'result-tile divimg', row);
+    const tile = el('span', 'result-tile', row);
     const swatch = el('span', 'result-swatch', tile);
-    const color = result?.color ?? {};
-    swatch.style.backgroundColor = `rgb(${channel(color.r)}, ${channel(color.g)}, ${channel(color.b)})`;
+    swatch.style.backgroundColor = swatchColor(result?.color);
     const hidden = el('img', 'result-img', tile);
     hidden.alt = '';
     hidden.hidden = true;
@@ -160,8 +158,8 @@ export function nresultImgBox(results: Result[]): void {
     // The category titles are the app's own message table.
     el('span', 'result-title', text).innerHTML = categoryTitle(result?.healthy);
     if (result?.image_url) {
-      void readDataAsImage(result.image_url, tile);
-      void readDataAsImage(result.image_url, hidden);
+      void showStoredPhoto(tile, result.image_url);
+      void showStoredPhoto(hidden, result.image_url);
     }
   }
   after(REVEAL_DELAY, () => revealList(area, list));
@@ -172,8 +170,7 @@ export function goToScanResult(index: number): void {
   const result = view?.results[index];
   if (!result) return;
   flags.comingFromProfile = true;
-  // Stored with the next save of the state.
-  jPoop.resultData = result;
+  setPendingResultLater(result);
   loadCpage(fragmentFile('scan-result'), 'left');
 }
 

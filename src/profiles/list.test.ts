@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { addNotification, reminderBaseTime, resetRemindersForTest } from '../reminders/reminders';
+import { ReminderScheduler, reminderBaseTime, reminders, useReminders } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { jLocal, jPoop } from '../store/records';
+import { appState, offlineQueue } from '../store/records';
 import type { AppState, Profile } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
@@ -70,7 +70,7 @@ function swipe(row: HTMLElement, steps: number[]): boolean[] {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  resetRemindersForTest();
+  useReminders(new ReminderScheduler());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -171,7 +171,7 @@ describe('swiping a row', () => {
     swipe(second, [60]);
     second.querySelector<HTMLButtonElement>('.swipe-edit')!.click();
     await settle();
-    expect(jPoop.currentBaby).toBe('2');
+    expect(appState().currentBaby).toBe('2');
     expect(shell.currentPage).toBe('baby-profile.html');
   });
 });
@@ -189,11 +189,11 @@ describe('deleting a profile', () => {
     expect(rowIds()).toEqual(['1']);
     expect(fake.notifications.cancelled).toEqual(['2_1', '2_2', '2_3', '2_4']);
     expect(fake.http.sent.at(-1)?.body).toBe('baby_id=2&action=deleteprofile');
-    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['1', '2']);
+    expect(Object.keys(appState().babyList ?? {})).toEqual(['1', '2']);
     reply({ status: 200, body: '{"success":true}' });
     await settle();
     expect(Object.keys(JSON.parse(fake.kv.values.get('jPoop') ?? '{}').babyList)).toEqual(['1']);
-    expect(jPoop.currentBaby).toBe('');
+    expect(appState().currentBaby).toBe('');
     expect(fake.dialog.shown).toEqual([]);
   });
 
@@ -201,8 +201,8 @@ describe('deleting a profile', () => {
     await openList({ babyList: { 1: profile('A'), [TEMP]: profile('B') } }, false);
     tapDelete(TEMP);
     await settle();
-    expect(jLocal.data).toEqual([{ baby_id: TEMP, action: 'deleteprofile' }]);
-    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['1']);
+    expect(offlineQueue().data).toEqual([{ baby_id: TEMP, action: 'deleteprofile' }]);
+    expect(Object.keys(appState().babyList ?? {})).toEqual(['1']);
     expect(rowIds()).toEqual(['1']);
     expect(fake.http.sent.filter((r) => r.method === 'POST')).toEqual([]);
   });
@@ -224,14 +224,14 @@ describe('deleting a profile', () => {
     '%s: says so, keeps the profile, brings its row and its future reminders back',
     async (_, reply, message) => {
       await openList({ babyList: { 1: profile('A'), 2: profile('B'), 3: profile('C') } });
-      await addNotification(reminderBaseTime('05/20/2024'), '2');
+      await reminders().add(reminderBaseTime('05/20/2024'), '2');
       answer = reply as typeof answer;
       tapDelete('2');
       await settle();
       expect(fake.dialog.shown).toEqual([{ kind: 'native', message, title: 'Error' }]);
       expect(rowIds()).toEqual(['1', '2', '3']);
       expect(offset(rows()[1])).toBe('translateX(0px)');
-      expect(Object.keys(jPoop.babyList ?? {})).toEqual(['1', '2', '3']);
+      expect(Object.keys(appState().babyList ?? {})).toEqual(['1', '2', '3']);
       expect([...fake.notifications.pending.keys()].sort()).toEqual(['2_1', '2_2', '2_3', '2_4']);
       expect(note()).toBeNull();
     },

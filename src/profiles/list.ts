@@ -1,14 +1,15 @@
 // The `profiles` screen: every stored profile, opened by a tap, with "Edit" and "Delete" behind a swipe.
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
+import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { el } from '../shell/dom';
+import { showStoredPhoto } from '../shell/photos';
 import { applyScreen } from '../shell/screens';
-import { readDataAsImage } from '../store/reader';
-import { jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import { clearPending, type Frozen, profileById, profiles, removeProfile } from '../store/records';
 import type { Profile } from '../store/types';
 import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
+import { replayQueue } from '../sync/sync';
 import { bindEventToBaby, goToProfile } from './chooser';
 import { calculateProHeight, profileFront } from './frames';
 
@@ -27,7 +28,7 @@ const REMOVE_TIME = 200;
 // ---------------------------------------------------------------------------------------------------
 // Rows
 
-function listRow(id: string, profile: Profile, list: HTMLElement): HTMLLIElement {
+function listRow(id: string, profile: Frozen<Profile>, list: HTMLElement): HTMLLIElement {
   const row = el('li', 'profile-row swipe-row', list);
   row.dataset.id = id;
   const actions = el('div', 'swipe-actions', row);
@@ -39,7 +40,7 @@ function listRow(id: string, profile: Profile, list: HTMLElement): HTMLLIElement
   edit.tabIndex = -1;
   remove.tabIndex = -1;
   const picture = profileFront(profile, row, 'h2');
-  if (profile.img) void readDataAsImage(profile.img, picture);
+  if (profile.img) void showStoredPhoto(picture, profile.img);
   edit.addEventListener('click', () => goToProfile(id));
   remove.addEventListener('click', () => deleteProfile(id));
   return row;
@@ -65,13 +66,12 @@ let listArea: HTMLElement | null = null;
 function babyImgName(frame: HTMLElement): void {
   applyScreen('profiles');
   // Opening the list drops a result that waited to be saved; the result itself stays.
-  jPoop.saveTo = false;
-  updatePoopObject();
+  clearPending();
 
   const area = frame.querySelector<HTMLElement>('#profile-list-area')!;
   listArea = area;
   const list = area.querySelector<HTMLElement>('#profile-list')!;
-  const entries = Object.entries(jPoop.babyList ?? {});
+  const entries = Object.entries(profiles());
   if (entries.length > 0) {
     for (const [id, profile] of entries) listRow(id, profile, list);
     bindEventToBaby();
@@ -164,21 +164,21 @@ function wireSwipe(row: HTMLElement): void {
  * deletion the server refuses or never answers brings the row and the reminders back.
  */
 export function deleteProfile(id: string): void {
-  void deleteNotification(id);
+  void reminders().cancel(id);
   const row = document.querySelector<HTMLElement>(`.swipe-row[data-id="${CSS.escape(id)}"]`);
   const putBack = row ? removeRow(row) : () => {};
 
   const keep = () => {
     putBack();
-    const profile = jPoop.babyList?.[id];
+    const profile = profileById(id);
     if (profile && Number(profile.accept_notifications) === 1) {
-      void addNotification(reminderBaseTime(profile.birthdate), id);
+      void reminders().add(reminderBaseTime(profile.birthdate), id);
     }
   };
 
   if (!navigatoronLine) {
     // Without its queue entry (the store has said why) the server would never hear of the deletion.
-    if (updateJLocalData(deleteProfileRequest(id))) forget(id);
+    if (replayQueue.pushEntry(deleteProfileRequest(id))) forget(id);
     else keep();
     return;
   }
@@ -196,9 +196,7 @@ export function deleteProfile(id: string): void {
 }
 
 function forget(id: string): void {
-  if (jPoop.babyList) delete jPoop.babyList[id];
-  jPoop.currentBaby = '';
-  updatePoopObject();
+  removeProfile(id);
 }
 
 /** Slides the row up and out; the function returned puts it back where it was. */

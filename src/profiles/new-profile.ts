@@ -3,15 +3,27 @@
 import type { PhotoSource } from '../platform/camera/definitions';
 import { after, nextFrame, now } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
+import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { FADE_FAST, FADE_SLOW, fadeIn, prefersReducedMotion } from '../shell/anim';
 import { byId } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
+import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup } from '../shell/popups';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { readDataAsImage, setPageRedirect, writeImageData } from '../store/reader';
-import { getRandomNumber, jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import { PHOTO_PREFIX } from '../store/reader';
+import {
+  addProfile,
+  currentProfileId,
+  type Frozen,
+  getRandomNumber,
+  pending,
+  profileById,
+  selectProfile,
+  selectProfileLater,
+  takeBackProfile,
+  updateProfile,
+} from '../store/records';
 import type { Profile } from '../store/types';
 import {
   newProfileEntry,
@@ -22,12 +34,12 @@ import {
   updateProfileEntry,
 } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
+import { replayQueue } from '../sync/sync';
 import { birthdateText, dateFieldValue } from './birthdate';
 import { updateResultByBabyId } from './chooser';
 import { calculateProHeight, resetWidthImage } from './frames';
 import { formProblem } from './validate';
 
-export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export const NO_PROFILE_MESSAGE = 'Please select baby profile to see details.';
 export const CREATE_REFUSED = 'Error Occured during creating new profile. Please try again!';
 export const UPDATE_REFUSED = 'Error Occured during updating profile. Please try again!';
@@ -45,6 +57,8 @@ interface FormControls {
   date: HTMLInputElement;
   email: HTMLInputElement;
   reminders: HTMLInputElement;
+  /** Opened to create a profile, rather than to edit the current one. */
+  creating: boolean;
 }
 
 /** The photo chosen during this visit, as a data URL; empty when none was chosen. */
@@ -66,6 +80,7 @@ function startNewProfile(frame: HTMLElement): void {
     date: frame.querySelector<HTMLInputElement>('#np-date')!,
     email: frame.querySelector<HTMLInputElement>('#np-email')!,
     reminders: frame.querySelector<HTMLInputElement>('#np-reminders')!,
+    creating: flags.newBaby === true,
   };
   const controls = form;
 
@@ -86,19 +101,18 @@ function startNewProfile(frame: HTMLElement): void {
   });
   clickedSaveProfile = false;
 
-  if (flags.newBaby !== true) {
+  if (!controls.creating) {
     // Edit the current profile, when there is one.
-    const id = jPoop.currentBaby;
-    const profile = id ? jPoop.babyList?.[id] : undefined;
+    const id = currentProfileId();
+    const profile = id ? profileById(id) : undefined;
     if (profile) loadBaby(profile);
     else platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
     shell.prevPage = fragmentFile('baby-profile');
   } else {
     flags.newBaby = false;
     controls.reminders.checked = true;
-    // Stored with whichever save of the state comes next.
-    jPoop.currentBaby = false;
-    if (jPoop.saveTo) {
+    selectProfileLater(false);
+    if (pending().waiting) {
       // Going back offers "Save to Profile" again on the result screen.
       flags.comingFromAnalyzer = true;
       shell.prevPage = fragmentFile('scan-result');
@@ -111,10 +125,10 @@ function startNewProfile(frame: HTMLElement): void {
 }
 
 /** Fills the form from a stored profile; the title becomes its name. */
-export function loadBaby(profile: Profile): void {
+export function loadBaby(profile: Frozen<Profile>): void {
   if (!form) return;
   if (profile.img) {
-    void readDataAsImage(profile.img, form.photoFrame.querySelector('img')!);
+    void showStoredPhoto(form.photoFrame.querySelector('img')!, profile.img);
     markPhotoChosen(form);
   }
   form.name.value = profile.name;
@@ -267,8 +281,9 @@ export async function addEditBabyProfile(stringDate: string, notifications_alert
     accept_notifications: notifications_alert,
     pediatrician_email_address: email,
   };
-  const id = jPoop.currentBaby;
-  if (id && jPoop.babyList && Object.hasOwn(jPoop.babyList, id)) await editProfile(id, baby, photo, visit);
+  // Read now: a replay may have moved the profile being edited to its server id meanwhile.
+  const id = visit.creating ? '' : currentProfileId();
+  if (id && profileById(id)) await editProfile(id, baby, photo, visit);
   else await createProfile(baby, photo, visit);
 }
 
@@ -281,7 +296,7 @@ function tellFailure(verdict: 'refused' | 'failed', refusal: string): void {
   void platform().dialog.alert(verdict === 'refused' ? refusal : SERVER_UNREACHABLE_MESSAGE, 'Error');
 }
 
-function pickFields(profile: Profile): ProfileFields {
+function pickFields(profile: Frozen<Profile>): ProfileFields {
   const { name, device_uuid, birthdate, accept_notifications, pediatrician_email_address } = profile;
   return { name, device_uuid, birthdate, accept_notifications, pediatrician_email_address };
 }
@@ -304,40 +319,29 @@ async function createProfile(baby: ProfileFields, photo: string, visit: FormCont
     id = babyId;
   }
 
-  jPoop.babyList ??= {};
   const img = photoFileName(photo);
-  jPoop.babyList[id] = { ...baby, img, resultData: [] };
-  if (!updatePoopObject()) {
-    // The phone's storage refused the profile (the store has said so): undo it, so nothing half
-    // saved is left behind, and let the user try again.
-    delete jPoop.babyList?.[id];
+  if (!addProfile(id, { ...baby, img, resultData: [] })) {
+    // The phone's storage refused the profile (the store has said so): nothing half saved is left
+    // behind, and the user can try again.
     releaseGuard(visit);
     return;
   }
-  if (!online && !updateJLocalData(newProfileEntry(baby, temporaryId, img))) {
+  if (!online && !replayQueue.pushEntry(newProfileEntry(baby, temporaryId, img))) {
     // Without its queue entry the server would never hear of the profile: take it back.
-    delete jPoop.babyList?.[id];
-    updatePoopObject();
+    takeBackProfile(id);
     releaseGuard(visit);
     return;
   }
-  if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
+  if (baby.accept_notifications === 1) void reminders().add(reminderBaseTime(baby.birthdate), id);
 
-  jPoop.currentBaby = id;
-  const stored = jPoop.babyList?.[id];
-  if (stored) stored.resultData = [];
-  updatePoopObject();
+  selectProfile(id);
 
-  if (jPoop.saveTo) {
+  if (pending().waiting) {
     // The photo write and the result save both ask for the history; the loader shows the first.
-    setPageRedirect('baby-profile');
-    void writeImageData(img, photo);
-    updatePoopObject();
+    void writePhotoThenLoad(img, photo, 'baby-profile');
     void updateResultByBabyId(id);
   } else {
-    setPageRedirect('profiles');
-    updatePoopObject();
-    void writeImageData(img, photo);
+    void writePhotoThenLoad(img, photo, 'profiles');
   }
 }
 
@@ -357,7 +361,7 @@ async function editProfile(
     }
   }
   // Looked up again: the record may have been saved (and so replaced) while the request was out.
-  const profile = jPoop.babyList?.[id];
+  const profile = profileById(id);
   if (!profile) {
     releaseGuard(visit);
     return;
@@ -365,28 +369,23 @@ async function editProfile(
   const img = photoFileName(photo);
   // What an edit changes, to put back when the phone cannot keep it.
   const before: Partial<Profile> = { ...pickFields(profile), img: profile.img };
-  Object.assign(profile, baby, img ? { img } : {});
   // A refused save (the store has said so) keeps the profile as stored and the form as typed.
-  if (!updatePoopObject()) {
-    Object.assign(profile, before);
+  if (!updateProfile(id, { ...baby, ...(img ? { img } : {}) })) {
     releaseGuard(visit);
     return;
   }
-  if (!online && !updateJLocalData(updateProfileEntry(baby, id, img))) {
+  if (!online && !replayQueue.pushEntry(updateProfileEntry(baby, id, img))) {
     // Without its queue entry the server would never hear of the edit: take it back.
-    const now = jPoop.babyList?.[id];
-    if (now) Object.assign(now, before);
-    updatePoopObject();
+    updateProfile(id, before);
     releaseGuard(visit);
     return;
   }
 
-  void deleteNotification(id);
-  if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
+  void reminders().cancel(id);
+  if (baby.accept_notifications === 1) void reminders().add(reminderBaseTime(baby.birthdate), id);
 
   if (img) {
-    setPageRedirect('baby-profile');
-    void writeImageData(img, photo);
+    void writePhotoThenLoad(img, photo, 'baby-profile');
   } else {
     loadCpage(fragmentFile('baby-profile'), 'right');
   }

@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { addNotification, reminderBaseTime, resetRemindersForTest } from '../reminders/reminders';
+import {
+  ReminderScheduler,
+  reminderBaseTime,
+  reminders as scheduler,
+  useReminders,
+} from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
-import { jLocal, jPoop, STORAGE_FULL_MESSAGE } from '../store/records';
+import { appState, offlineQueue, STORAGE_FULL_MESSAGE } from '../store/records';
 import type { Profile } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
@@ -47,9 +51,8 @@ async function start(online: boolean, screen: string): Promise<void> {
   fake.http.handler = (request) => (request.method === 'POST' ? answer(request.body ?? '') : serve(request));
   registerScreens(screens);
   startShell();
-  setPageLoader((name) => loadCpage(name, 'left'));
   setNavigatorOnLine(online);
-  await addNotification(reminderBaseTime(stored.birthdate), '9');
+  await scheduler().add(reminderBaseTime(stored.birthdate), '9');
   loadCpage(screen, 'left');
   await settle();
 }
@@ -81,7 +84,7 @@ const posts = () => fake.http.sent.filter((r) => r.method === 'POST');
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  resetRemindersForTest();
+  useReminders(new ReminderScheduler());
   flags.comingFromAnalyzer = false;
 });
 afterEach(() => {
@@ -112,8 +115,8 @@ describe('a full store while the profile form saves', () => {
 
       expect(fake.dialog.shown).toEqual([FULL]);
       expect(storedText()).toEqual(before);
-      expect(jPoop.babyList).toEqual({ 9: stored });
-      expect(jLocal.data ?? []).toEqual([]);
+      expect(appState().babyList).toEqual({ 9: stored });
+      expect(offlineQueue().data ?? []).toEqual([]);
       expect(reminders()).toEqual(['9_1', '9_2', '9_3', '9_4']);
       expect(shell.currentPage).toBe('new-profile.html');
       expect(field('np-name').value).toBe('Mia Rose-Marie');
@@ -148,7 +151,7 @@ describe('a bad answer while the profile form saves an edit', () => {
       tapSave();
       await settle();
       expect(fake.dialog.shown).toEqual([UNREACHABLE]);
-      expect(jPoop.babyList?.[9]).toEqual(stored);
+      expect(appState().babyList?.[9]).toEqual(stored);
       expect(fake.notifications.cancelled).toEqual([]);
       expect(shell.currentPage).toBe('new-profile.html');
 
@@ -156,7 +159,7 @@ describe('a bad answer while the profile form saves an edit', () => {
       tapSave();
       await settle();
       expect(posts()).toHaveLength(2);
-      expect(jPoop.babyList?.[9].name).toBe('Ada Lee');
+      expect(appState().babyList?.[9].name).toBe('Ada Lee');
     },
   );
 });
@@ -170,7 +173,7 @@ describe('a deletion offline with a full store', () => {
     await settle();
     expect(fake.dialog.shown).toEqual([FULL]);
     expect(storedText()).toEqual(before);
-    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['9']);
+    expect(Object.keys(appState().babyList ?? {})).toEqual(['9']);
     expect(
       [...document.querySelectorAll<HTMLElement>('#profile-list .swipe-row')].map((r) => r.dataset.id),
     ).toEqual(['9']);
@@ -184,7 +187,7 @@ it('a deletion answered with status 500 says the server could not be reached and
   document.querySelector<HTMLButtonElement>('.swipe-row[data-id="9"] .swipe-delete')!.click();
   await settle();
   expect(fake.dialog.shown).toEqual([UNREACHABLE]);
-  expect(Object.keys(jPoop.babyList ?? {})).toEqual(['9']);
+  expect(Object.keys(appState().babyList ?? {})).toEqual(['9']);
   expect(document.querySelectorAll('#profile-list .swipe-row')).toHaveLength(1);
   expect(reminders()).toEqual(['9_1', '9_2', '9_3', '9_4']);
 });

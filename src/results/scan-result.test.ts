@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import { screens as analysisScreens } from '../analysis/screens';
 import { screens as contentScreens } from '../content/screens';
 import type { FakePlatform } from '../platform/fake';
@@ -6,11 +7,10 @@ import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { readDataAsImage, writeImageData } from '../store/reader';
+import { photoStore } from '../store/reader';
 import type { AppState, Result } from '../store/types';
 import { screens } from './screens';
-import { checkQueImage } from './share';
+import { armWhenIdle } from './share';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/RESULT';
 const result = (healthy: number): Result => ({
@@ -136,11 +136,11 @@ it('sharing is prepared only once no photo read is under way', async () => {
   await openResult({ resultData: result(1) }, { fromAnalyzer: false, fromProfile: true });
   const context = { result: result(1), profileId: '', profile: null };
   const write = fake.files.holdWrites();
-  void writeImageData('img_2.txt', PHOTO);
+  void photoStore.write('img_2.txt', PHOTO);
   await write.reached;
-  void readDataAsImage('img_2.txt', document.createElement('img'));
-  expect(checkQueImage(context)).toBe(false);
+  void photoStore.read('img_2.txt');
+  expect(armWhenIdle(context)).toBe(false);
   write.release();
   await settle();
-  expect(checkQueImage(context)).toBe(true);
+  expect(armWhenIdle(context)).toBe(true);
 });

@@ -3,26 +3,17 @@
 import { categoryText, categoryTitle } from '../analysis/messages';
 import { r_popup_profile } from '../profiles/chooser';
 import { el } from '../shell/dom';
+import { showStoredPhoto } from '../shell/photos';
 import { applyScreen } from '../shell/screens';
 import { setShareAction } from '../shell/startup';
 import { flags } from '../shell/state';
-import { readDataAsImage } from '../store/reader';
-import { jPoop, updatePoopObject } from '../store/records';
+import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
 import type { Result } from '../store/types';
 import { type ShareContext, share_and_email, startShareCheck } from './share';
-
-/** A stored channel as a number the stylesheet can take: 0 to 255, whatever the record holds. */
-function channel(value: unknown): number {
-  const n = Math.round(Number(value));
-  return Number.isFinite(n) ? Math.min(255, Math.max(0, n)) : 0;
-}
-
-export function swatchColor(color: Result['color'] | undefined): string {
-  return `rgb(${channel(color?.r)}, ${channel(color?.g)}, ${channel(color?.b)})`;
-}
+import { swatchColor } from './swatch';
 
 /** The header title: "3/7/2015 - 09:30 am". */
-export function resultTitle(result: Result): string {
+export function resultTitle(result: Frozen<Result>): string {
   return `${result.date} - ${result.hour}`;
 }
 
@@ -30,7 +21,7 @@ export function resultTitle(result: Result): string {
 export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
   const { result } = context;
   const box = el('div', 'scan-box');
-  const photo = el('div', 'scan-photo divimg', box);
+  const photo = el('div', 'scan-photo', box);
   photo.setAttribute('role', 'img');
   photo.setAttribute('aria-label', 'The analysed photo');
   el('span', 'scan-swatch', photo).style.backgroundColor = swatchColor(result.color);
@@ -45,20 +36,17 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
     save.addEventListener('click', () => r_popup_profile());
   }
   frame.querySelector('#scan-box-area')?.replaceChildren(box);
-  void readDataAsImage(result.image_url, photo);
+  void showStoredPhoto(photo, result.image_url);
   photo.style.height = `${photo.offsetWidth}px`;
   startShareCheck(frame, context);
 }
 
 function startScanResult(frame: HTMLElement): void {
-  const result = jPoop.resultData;
+  const { result } = pending();
   // A fresh analysis waits to be saved to a profile; a result opened from a history does not.
-  if (result && flags.comingFromProfile !== true) {
-    jPoop.saveTo = true;
-    updatePoopObject();
-  }
-  const profileId = jPoop.currentBaby || '';
-  const profile = (profileId && jPoop.babyList?.[profileId]) || null;
+  if (result && flags.comingFromProfile !== true) waitForProfile();
+  const profileId = currentProfileId();
+  const profile = (profileId && profileById(profileId)) || null;
 
   const fromAnalyzer = flags.comingFromAnalyzer;
   // The advice is the app's own markup, links included.

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
 import { bindLinkTrans, goBack, loadCpage } from './loader';
 import { applyScreen, registerScreens } from './screens';
 import { shell } from './state';
-import { mountShell, startShell } from './testing';
 
 let fake: FakePlatform;
 

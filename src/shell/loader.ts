@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
 import { type Slide, slideX } from './anim';
-import { el } from './dom';
+import { byId, el } from './dom';
 import { resetHeader } from './header';
 import { FRAGMENT_EXTENSION, fragmentFile, screenName, screenStart } from './screens';
 import { restVariables, shell, transitionTime } from './state';
@@ -12,9 +12,7 @@ let screenTag = '';
 const running: Slide[] = [];
 
 function contentArea(): HTMLElement {
-  const area = document.getElementById('content');
-  if (!area) throw new Error('#content is missing from the page');
-  return area;
+  return byId('content');
 }
 
 /** Tags the root, the body and the content area with the screen's name, for the stylesheet. */

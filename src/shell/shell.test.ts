@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
-import { jPoop } from '../store/records';
+import { appState } from '../store/records';
 import { isAccepted } from './disclaimer';
 import { onResume } from './launch';
 import { managePopupPos } from './popups';
 import { shell } from './state';
-import { mountShell, startShell } from './testing';
 
 let fake: FakePlatform;
 const visible = (id: string) => !(document.getElementById(id) as HTMLElement).hidden;
@@ -120,7 +120,7 @@ describe('disclaimer', () => {
     cont.click();
     expect(visible('disclaimer')).toBe(false);
     expect(document.getElementById('content')?.inert).toBe(false);
-    expect(jPoop.acceptDisclaimer).toBe(1);
+    expect(appState().acceptDisclaimer).toBe(1);
     expect(JSON.parse(fake.kv.values.get('jPoop') ?? '{}')).toEqual({ acceptDisclaimer: 1 });
   });
 });

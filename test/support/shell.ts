@@ -1,17 +1,17 @@
 // Test support: the real shell page in happy-dom, on the in-memory platform.
-import { readFileSync } from 'node:fs';
 import { fragmentFiles, shellPage } from '../../build/shell-page';
-import { type FakePlatform, installFakePlatform } from '../platform/fake';
-import { loadRecords } from '../store/records';
-import { commonReady, hideFooter, initHomePage, initHomeState } from './startup';
-import { shell } from './state';
+import { type FakePlatform, installFakePlatform } from '../../src/platform/fake';
+import { commonReady, hideFooter, initHomePage, initHomeState } from '../../src/shell/startup';
+import { shell } from '../../src/shell/state';
+import { loadRecords } from '../../src/store/records';
+import { readText } from './files';
 
 /** Puts the shell page's body into the document and installs fakes that serve every fragment. */
 export function mountShell(options?: Parameters<typeof installFakePlatform>[0]): FakePlatform {
   const fake = installFakePlatform(options);
   const body = /<body>([\s\S]*)<\/body>/.exec(shellPage())?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-  for (const [name, path] of fragmentFiles()) fake.fragments.files.set(name, readFileSync(path, 'utf8'));
+  for (const [name, path] of fragmentFiles()) fake.fragments.files.set(name, readText(path));
   loadRecords();
   return fake;
 }
