@@ -13,6 +13,7 @@ import {
   letGoEntry,
   loadRecords,
   moveProfile,
+  noResultWaiting,
   offlineQueue,
   pending,
   profileById,
@@ -267,6 +268,49 @@ describe('operations', () => {
     seed();
     expect(moveProfile(oldId, newId)).toBe(true);
     expect(Object.keys(profiles())).toEqual(['7', '12345678901234']);
+  });
+
+  it.each<[string, () => boolean, boolean]>([
+    ['updateProfile', () => updateProfile('7', { name: 'B' }), false],
+    ['appendResult', () => appendResult('7', pendingResult), false],
+    ['removeProfile', () => removeProfile('7'), true],
+    ['takeBackProfile', () => takeBackProfile('7'), true],
+    ['takeBackResult', () => takeBackResult('7'), true],
+  ])('%s on a record without profiles answers without failing', (_, operation, answer) => {
+    expect(operation()).toBe(answer);
+    expect(profiles()).toEqual({});
+  });
+
+  it('append to and take back from a profile stored without a results list, or not there', () => {
+    const { resultData: _, ...bare } = profile('B');
+    fake = installFakePlatform({ kv: { jPoop: JSON.stringify({ babyList: { 8: bare } }) } });
+    loadRecords();
+    expect(takeBackResult('8')).toBe(true);
+    expect(takeBackResult('5')).toBe(true);
+    expect(appendResult('8', pendingResult)).toBe(true);
+    expect(profileById('8')?.resultData).toEqual([pendingResult]);
+  });
+
+  it('tell who waits for the result to be saved only at the save that stores the end of the wait', async () => {
+    seed();
+    let told = false;
+    void noResultWaiting().then(() => {
+      told = true;
+    });
+    const steps: Array<() => unknown> = [
+      () => queueEntry({ action: 'c' }),
+      () => selectProfile('12345678901234'),
+      () => clearPendingLater(),
+      () => queueEntry({ action: 'd' }),
+    ];
+    for (const step of steps) {
+      step();
+      await Promise.resolve();
+      expect(told).toBe(false);
+    }
+    acceptDisclaimer();
+    await Promise.resolve();
+    expect(told).toBe(true);
   });
 
   it('refuse to change a profile that is not there, saving nothing', () => {
