@@ -114,6 +114,7 @@ describe('the replay', () => {
     ['an absent list', undefined, true],
     ['an empty list', [], true],
     ['only blank slots', [null, null], true],
+    ['slots that are not a list', { 0: deletion('5') } as unknown as OfflineEntry[], true],
   ])('sends nothing while %s', async (_, slots, isOnline) => {
     await launch(slots);
     fake.network.type = isOnline ? 'wifi' : 'none';
@@ -227,10 +228,11 @@ describe('the replay', () => {
     expect(Object.keys(JSON.parse(fake.kv.get('jPoop') ?? '{}').babyList)).toEqual(['7']);
   });
 
-  it('posts an entry that names no profile', async () => {
-    await launch([{ action: 'deleteprofile' }]);
+  it('posts entries that name no profile, one after the other', async () => {
+    await launch([{ action: 'deleteprofile' }, { action: 'deleteprofile' }]);
     await online();
-    expect(actions()).toEqual(['deleteprofile']);
+    await answer(0, 200, '{}');
+    expect(actions()).toEqual(['deleteprofile', 'deleteprofile']);
   });
 
   it('posts a profile edit made offline with the text of its new photo', async () => {
@@ -400,6 +402,16 @@ describe('several replays in one run', () => {
     fake.network.goOnline();
     await flush();
     expect(arrivals).toHaveLength(3);
+  });
+
+  it('is not idle while a post waits for the phone to come back online', async () => {
+    await launch([savePoop('5', 'img_a.txt'), savePoop('5', 'img_b.txt')], {}, { 'img_a.txt': photoA });
+    await online();
+    fake.network.goOffline();
+    arrivals[0].drop();
+    await flush();
+    expect(actions()).toEqual(['savepoop']);
+    expect(queue.idle).toBe(false);
   });
 
   it('entries queued offline while a replay runs go out with the next one, at their own positions', async () => {
