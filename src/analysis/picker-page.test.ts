@@ -6,7 +6,7 @@ import { screens as resultScreens } from '../results/screens';
 import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
+import { shell } from '../shell/state';
 import { PHOTO_PREFIX } from '../store/reader';
 import { appState } from '../store/records';
 import type { AppState, Result } from '../store/types';
@@ -308,7 +308,7 @@ describe('back from the result screen', () => {
     await answerPhoto();
     await pickAndAnalyze(NORMAL);
     const first = stored().resultData as Result;
-    expect(flags.backFromScanResult).toBe(true);
+    expect(shell.prevContext).toEqual({ returning: true });
 
     goBack();
     await settle(0);

@@ -3,7 +3,7 @@ import { fragmentFiles } from '../../build/shell-page';
 import { isPublicFile, readText } from '../../test/support/files';
 import { publisherName } from '../config';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
-import { setExternalLinks } from '../shell/loader';
+import { listenToLinks } from '../shell/loader';
 import { shell } from '../shell/state';
 import { partners } from './partners';
 import { screens } from './screens';
@@ -17,7 +17,7 @@ function show(name: string): HTMLElement {
   frame.className = 'frame';
   frame.innerHTML = readText(fragments.get(`${name}.html`)!);
   document.body.append(frame);
-  screens[name](frame);
+  screens[name](frame, {});
   return frame;
 }
 
@@ -95,7 +95,7 @@ describe('information screens', () => {
     fake.device.name = platformName;
     const hospital = partners.find((p) => p.website)!;
     const frame = show(hospital.page);
-    setExternalLinks();
+    listenToLinks();
     const outside = [...frame.querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')];
     expect(outside.map((a) => a.href)).toEqual([...hospital.social.map((s) => s.url), hospital.website!.url]);
     outside.at(-1)!.click();

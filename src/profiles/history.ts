@@ -8,7 +8,7 @@ import { loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
 import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, fragmentFile } from '../shell/screens';
-import { flags, shell } from '../shell/state';
+import { shell } from '../shell/state';
 import {
   currentProfileId,
   type Frozen,
@@ -17,7 +17,7 @@ import {
   setPendingResultLater,
 } from '../store/records';
 import type { Profile, Result } from '../store/types';
-import { calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
+import { PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
 
 export const SAVE_CHECK_INTERVAL = 500;
@@ -35,7 +35,7 @@ interface HistoryView {
 }
 let view: HistoryView | null = null;
 
-function babyImgName(frame: HTMLElement): void {
+function startHistory(frame: HTMLElement): void {
   const id = currentProfileId();
   if (!id) platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
   const profile = id ? profileById(id) : undefined;
@@ -44,7 +44,6 @@ function babyImgName(frame: HTMLElement): void {
   const area = frame.querySelector<HTMLElement>('#history-area')!;
   const list = frame.querySelector<HTMLElement>('#history-list')!;
   view = { frame, area, list, results: [] };
-  flags.comingFromAnalyzer = false;
   if (!id || !profile) {
     // Nothing to show: a back button, no title, and the back target the previous screen left.
     shell.showBack = true;
@@ -65,9 +64,9 @@ function babyImgName(frame: HTMLElement): void {
     if (!frame.isConnected || view !== visit) return;
     // Taken from the record now, by id: a save that just ended has appended to it.
     const results = profileById(id)?.resultData;
-    nresultImgBox(Array.isArray(results) ? results : []);
+    buildHistoryRows(Array.isArray(results) ? results : []);
   });
-  calculateProHeight();
+  squarePhotoFrames();
 }
 
 function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
@@ -81,7 +80,6 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
-    flags.newBaby = false;
     loadCpage(fragmentFile('new-profile'), 'left');
   });
 }
@@ -114,7 +112,7 @@ function revealList(area: HTMLElement, list: HTMLElement): void {
   list.hidden = false;
   area.classList.remove('no-scroll');
   for (const tile of list.querySelectorAll<HTMLElement>('.result-tile')) squareTile(tile);
-  calculateProHeight();
+  squarePhotoFrames();
 }
 
 /** As tall as wide, declared rather than measured, so 200 rows cost no layout each. */
@@ -124,7 +122,7 @@ function squareTile(tile: HTMLElement): void {
 }
 
 /** Builds one row per result, newest first, hidden until their pictures have loaded (5 s at most). */
-export function nresultImgBox(results: Frozen<Result>[]): void {
+export function buildHistoryRows(results: Frozen<Result>[]): void {
   const visit = view;
   if (!visit) return;
   const { area, list } = visit;
@@ -137,7 +135,7 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
     row.href = '#';
     row.addEventListener('click', (event) => {
       event.preventDefault();
-      goToScanResult(index);
+      openStoredResult(index);
     });
     const tile = el('span', 'result-tile', row);
     const swatch = el('span', 'result-swatch', tile);
@@ -166,12 +164,11 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
 }
 
 /** Opens the result at `index` of the profile's stored list on the result screen, ready to share. */
-export function goToScanResult(index: number): void {
+export function openStoredResult(index: number): void {
   const result = view?.results[index];
   if (!result) return;
-  flags.comingFromProfile = true;
   setPendingResultLater(result);
-  loadCpage(fragmentFile('scan-result'), 'left');
+  loadCpage(fragmentFile('scan-result'), 'left', { from: 'profile' });
 }
 
-export const historyScreens = { 'baby-profile': babyImgName };
+export const historyScreens = { 'baby-profile': startHistory };

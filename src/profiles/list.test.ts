@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountShell, startShell } from '../../test/support/shell';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { eachTestARunAt, mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { ReminderScheduler, reminderBaseTime, reminders, useReminders } from '../reminders/reminders';
+import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
@@ -67,14 +67,7 @@ function swipe(row: HTMLElement, steps: number[]): boolean[] {
   return blocked;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  useReminders(new ReminderScheduler());
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachTestARunAt(new Date(2024, 5, 1, 8, 0));
 
 describe('opening the list', () => {
   it('lists the profiles in the key order of babyList, names as text, and drops a waiting save', async () => {

@@ -10,8 +10,8 @@ import type { Profile } from '../store/types';
 import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
 import { replayQueue } from '../sync/sync';
-import { bindEventToBaby, goToProfile } from './chooser';
-import { calculateProHeight, profileFront } from './frames';
+import { listenToRows, tapProfile } from './chooser';
+import { profileFront, squarePhotoFrames } from './frames';
 
 export const NO_PROFILE_FOUND = 'No Profile Found!';
 export const REQUIRED_NOTE = 'Required to establish a profile!';
@@ -41,7 +41,7 @@ function listRow(id: string, profile: Frozen<Profile>, list: HTMLElement): HTMLL
   remove.tabIndex = -1;
   const picture = profileFront(profile, row, 'h2');
   if (profile.img) void showStoredPhoto(picture, profile.img);
-  edit.addEventListener('click', () => goToProfile(id));
+  edit.addEventListener('click', () => tapProfile(id));
   remove.addEventListener('click', () => deleteProfile(id));
   return row;
 }
@@ -63,7 +63,7 @@ function showNote(area: HTMLElement, required: boolean): void {
 let listArea: HTMLElement | null = null;
 
 /** Builds the list of profiles, in the key order of `babyList`. */
-function babyImgName(frame: HTMLElement): void {
+function startProfileList(frame: HTMLElement): void {
   applyScreen('profiles');
   // Opening the list drops a result that waited to be saved; the result itself stays.
   clearPending();
@@ -74,11 +74,11 @@ function babyImgName(frame: HTMLElement): void {
   const entries = Object.entries(profiles());
   if (entries.length > 0) {
     for (const [id, profile] of entries) listRow(id, profile, list);
-    bindEventToBaby();
+    listenToRows(list);
   } else {
     showNote(area, false);
   }
-  calculateProHeight();
+  squarePhotoFrames();
   for (const row of list.querySelectorAll<HTMLElement>('.swipe-row')) wireSwipe(row);
 }
 
@@ -233,4 +233,4 @@ function removeRow(row: HTMLElement): () => void {
   };
 }
 
-export const listScreens = { profiles: babyImgName };
+export const listScreens = { profiles: startProfileList };

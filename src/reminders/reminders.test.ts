@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { numericId } from '../platform/notifications/capacitor';
 import {
-  notify_msg,
-  notify_title,
+  REMINDER_MESSAGE,
+  REMINDER_TITLE,
   REMINDERS_DENIED_MESSAGE,
   REMINDERS_OFF_TITLE,
   ReminderScheduler,
@@ -79,7 +79,7 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('add in %s',
     for (const notice of fake.notifications.pending.values()) {
       const at = new Date(notice.at);
       expect([at.getHours(), at.getMinutes()]).toEqual([9, 0]);
-      expect(notice).toMatchObject({ title: notify_title, message: notify_msg, autoCancel: true });
+      expect(notice).toMatchObject({ title: REMINDER_TITLE, message: REMINDER_MESSAGE, autoCancel: true });
     }
     expect([...fake.notifications.pending.keys()].sort()).toEqual(days.map((n) => `57_${n / 14}`));
     // A baby past its last reminder is never asked about notifications.
@@ -172,10 +172,10 @@ describe('tapping a reminder', () => {
     fake.notifications.tap('57_3');
     fake.notifications.tap('');
     expect(fake.dialog.shown).toEqual([
-      { kind: 'native', message: notify_msg, title: 'Important reminder!' },
-      { kind: 'native', message: notify_msg, title: 'Important reminder!' },
+      { kind: 'native', message: REMINDER_MESSAGE, title: 'Important reminder!' },
+      { kind: 'native', message: REMINDER_MESSAGE, title: 'Important reminder!' },
     ]);
-    expect(notify_msg).toBe(
+    expect(REMINDER_MESSAGE).toBe(
       "Check your baby's poop regularly to help detect illnesses earlier for better outcomes. Always consult your pediatrician if you have any concerns.",
     );
   });

@@ -5,13 +5,13 @@ import type { NoticePermission } from '../platform/notifications/definitions';
 import { platform } from '../platform/registry';
 
 /** Spacing of the reminders, in seconds (14 days). */
-export const notification_interval = 14 * 86_400;
+export const REMINDER_SPACING_S = 14 * 86_400;
 /** Reminders per profile. */
-export const nLoop = 4;
+export const REMINDER_COUNT = 4;
 /** Local time of day of the reminder base time. */
-export const notify_time = '9:00:00';
-export const notify_title = 'Important reminder!';
-export const notify_msg =
+export const REMINDER_TIME = '9:00:00';
+export const REMINDER_TITLE = 'Important reminder!';
+export const REMINDER_MESSAGE =
   "Check your baby's poop regularly to help detect illnesses earlier for better outcomes. Always consult your pediatrician if you have any concerns.";
 
 export const REMINDERS_OFF_TITLE = 'Reminders Are Off';
@@ -22,16 +22,16 @@ export const REMINDERS_UNAVAILABLE_MESSAGE =
 
 /** "57_1" to "57_4". */
 export function reminderIds(babyId: string): string[] {
-  return Array.from({ length: nLoop }, (_, i) => `${babyId}_${i + 1}`);
+  return Array.from({ length: REMINDER_COUNT }, (_, i) => `${babyId}_${i + 1}`);
 }
 
 /**
- * The reminder base time of a birth date text (MM/DD/YYYY): that day at `notify_time`, local time,
+ * The reminder base time of a birth date text (MM/DD/YYYY): that day at `REMINDER_TIME`, local time,
  * in milliseconds. NaN for a text that is not such a date.
  */
 export function reminderBaseTime(birthdate: string): number {
   const date = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(birthdate.trim());
-  const [hours, minutes, seconds] = notify_time.split(':').map(Number);
+  const [hours, minutes, seconds] = REMINDER_TIME.split(':').map(Number);
   if (!date) return Number.NaN;
   return new Date(Number(date[3]), Number(date[1]) - 1, Number(date[2]), hours, minutes, seconds).getTime();
 }
@@ -98,10 +98,10 @@ export class ReminderScheduler {
       const notices = reminderIds(babyId)
         .map((id, i) => ({
           id,
-          title: notify_title,
-          message: notify_msg,
+          title: REMINDER_TITLE,
+          message: REMINDER_MESSAGE,
           // Exact elapsed time, not calendar days: across a change of summer time it fires an hour off.
-          at: base + (i + 1) * notification_interval * 1000,
+          at: base + (i + 1) * REMINDER_SPACING_S * 1000,
           autoCancel: true,
         }))
         .filter((notice) => notice.at > at);
@@ -131,7 +131,7 @@ export function useReminders(next: ReminderScheduler): void {
 
 /** Whatever reminder was tapped, on whatever screen: the reminder's text in an alert. */
 export function reminderTapped(): void {
-  void platform().dialog.alert(notify_msg, notify_title);
+  void platform().dialog.alert(REMINDER_MESSAGE, REMINDER_TITLE);
 }
 
 /** Registers the tap handler for all reminders; the connectivity module's device-ready step runs it once. */

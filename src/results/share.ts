@@ -5,7 +5,7 @@ import { after, delay } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { FADE_DEFAULT, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
-import { hidePopup, openPopup } from '../shell/popups';
+import { hidePopup, listenToPopup, openPopup } from '../shell/popups';
 import { photoData, photoStore } from '../store/reader';
 import type { Frozen } from '../store/records';
 import type { Profile, ProfileId, Result } from '../store/types';
@@ -37,26 +37,24 @@ let armed: Armed | null = null;
 
 const ENTRIES = ['share-doctor', 'share-email'] as const;
 
-function wirePopup(popup: HTMLElement): void {
-  if (popup.dataset.wired) return;
-  popup.dataset.wired = 'true';
-  byId('share-cancel').addEventListener('click', () => hidePopup(popup));
-  for (const id of ENTRIES) {
-    const entry = byId(id);
-    entry.addEventListener('click', () => {
-      const visited = !entry.classList.contains('visited');
-      entry.classList.toggle('visited', visited);
-      entry.setAttribute('aria-pressed', String(visited));
-      fadeOut(popup, FADE_DEFAULT);
-      if (armed) void sendFrom(armed, id === 'share-doctor' ? '1' : '2');
-    });
+function onShareTap(popup: HTMLElement, target: Element): void {
+  const control = target.closest<HTMLElement>('#share-cancel, #share-doctor, #share-email');
+  if (!control) return;
+  if (control.id === 'share-cancel') {
+    hidePopup(popup);
+    return;
   }
+  const visited = !control.classList.contains('visited');
+  control.classList.toggle('visited', visited);
+  control.setAttribute('aria-pressed', String(visited));
+  fadeOut(popup, FADE_DEFAULT);
+  if (armed) void sendFrom(armed, control.id === 'share-doctor' ? '1' : '2');
 }
 
 /** The header's share button: opens the share popup. */
-export function share_and_email(): void {
+export function openSharePopup(): void {
   const popup = byId('share-popup');
-  wirePopup(popup);
+  listenToPopup(popup, (target) => onShareTap(popup, target));
   openPopup(popup);
 }
 

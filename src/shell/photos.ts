@@ -2,6 +2,7 @@
 // waits for a photo write is loaded here once the write has ended.
 import { photoStore } from '../store/reader';
 import { loadCpage } from './loader';
+import type { ScreenContext } from './screens';
 
 /**
  * Shows the stored photo `fileName` in `slot` once its ordered read ends: as the source of an
@@ -20,12 +21,17 @@ export async function showStoredPhoto(slot: HTMLElement, fileName: string): Prom
  * Writes the photo, then loads `screen` with the forward slide. Without a name or data there is
  * nothing to write and the screen loads at once; a failed write (said by the store) stays put.
  */
-export function writePhotoThenLoad(fileName: string, data: string, screen: string): Promise<void> {
+export function writePhotoThenLoad(
+  fileName: string,
+  data: string,
+  screen: string,
+  context: ScreenContext = {},
+): Promise<void> {
   if (!fileName || !data) {
-    loadCpage(screen, 'left');
+    loadCpage(screen, 'left', context);
     return Promise.resolve();
   }
   return photoStore.write(fileName, data).then((written) => {
-    if (written) loadCpage(screen, 'left');
+    if (written) loadCpage(screen, 'left', context);
   });
 }

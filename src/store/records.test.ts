@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedResult } from '../../test/support/fixtures';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import {
   acceptDisclaimer,
@@ -9,7 +10,6 @@ import {
   clearPending,
   clearPendingLater,
   currentProfileId,
-  getRandomNumber,
   letGoEntry,
   loadRecords,
   moveProfile,
@@ -28,10 +28,11 @@ import {
   setPendingResultLater,
   takeBackProfile,
   takeBackResult,
+  timeId,
   updateProfile,
   waitForProfile,
 } from './records';
-import type { Profile, Result } from './types';
+import type { AppState, Profile } from './types';
 
 const profile = (name: string): Profile => ({
   name,
@@ -147,14 +148,7 @@ describe('records', () => {
 });
 
 describe('operations', () => {
-  const pendingResult: Result = {
-    date: '6/1/2026',
-    hour: '09:30 am',
-    color: { r: 1, g: 2, b: 3, rgbhex: '010203' },
-    image_url: 'img_1.txt',
-    healthy: 1,
-    imgPx: { top: 1, left: 2 },
-  };
+  const pendingResult = storedResult('6/1/2026', '09:30 am', [1, 2, 3], 'img_1.txt', 1, [1, 2]);
   const seeded = {
     acceptDisclaimer: 1,
     babyList: { 7: profile('A'), 12345678901234: profile('T') },
@@ -172,22 +166,14 @@ describe('operations', () => {
     loadRecords();
   };
 
-  // Every operation against a store that refuses it: false, one alert, and the record in memory and
-  // in the store as they were, so a caller never has to undo anything itself.
+  // A change the caller may decline, against a store that refuses it: false, one alert, and the
+  // record in memory and in the store as they were, so a caller never has to undo anything itself.
   it.each<[string, () => boolean]>([
-    ['acceptDisclaimer', () => acceptDisclaimer()],
-    ['selectProfile', () => selectProfile('12345678901234')],
     ['setPendingResult', () => setPendingResult({ ...pendingResult, healthy: 4 }, false)],
-    ['waitForProfile', () => waitForProfile()],
     ['addProfile', () => addProfile('8', profile('B'))],
     ['updateProfile', () => updateProfile('7', { name: 'B', img: 'img_2.txt' })],
-    ['removeProfile', () => removeProfile('7')],
-    ['takeBackProfile', () => takeBackProfile('7')],
-    ['moveProfile', () => moveProfile('12345678901234', '9')],
     ['appendResult', () => appendResult('12345678901234', pendingResult)],
-    ['takeBackResult', () => takeBackResult('7')],
     ['queueEntry', () => queueEntry({ action: 'c' })],
-    ['blankEntry', () => blankEntry(0)],
   ])('%s on a refused save returns false and changes nothing', (_, operation) => {
     seed();
     const before = { state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') };
@@ -199,6 +185,51 @@ describe('operations', () => {
     expect(JSON.stringify(offlineQueue())).toBe(before.queue);
   });
 
+  // A change that records what has already happened, against a store that refuses it: false, one
+  // alert, the store as it was, the change kept in memory and stored with the next save.
+  it.each<[string, () => boolean, (state: AppState, slots: unknown[]) => unknown]>([
+    ['acceptDisclaimer', () => acceptDisclaimer(), (s) => s.acceptDisclaimer],
+    ['selectProfile', () => selectProfile('12345678901234'), (s) => s.currentBaby],
+    [
+      'waitForProfile',
+      () => {
+        clearPendingLater();
+        return waitForProfile();
+      },
+      (s) => s.saveTo,
+    ],
+    ['clearPending', () => clearPending(), (s) => s.saveTo],
+    ['removeProfile', () => removeProfile('7'), (s) => [Object.keys(s.babyList ?? {}), s.currentBaby]],
+    ['takeBackProfile', () => takeBackProfile('7'), (s) => Object.keys(s.babyList ?? {})],
+    ['moveProfile', () => moveProfile('12345678901234', '9'), (s) => Object.keys(s.babyList ?? {})],
+    [
+      'takeBackResult',
+      () => takeBackResult('12345678901234'),
+      (s) => s.babyList?.['12345678901234'].resultData,
+    ],
+    ['blankEntry', () => blankEntry(0), (_, slots) => slots],
+  ])('%s on a refused save returns false and keeps the change for the next save', (_, operation, part) => {
+    seed();
+    // what the change comes to, on a store with room
+    expect(operation()).toBe(true);
+    const made = part(appState() as AppState, [...queueSlots()]);
+    seed();
+    const before = { state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') };
+    fake.kv.quota = 10;
+    expect(operation()).toBe(false);
+    expect(fake.dialog.shown.at(-1)).toEqual({
+      kind: 'native',
+      message: STORAGE_FULL_MESSAGE,
+      title: 'Error',
+    });
+    expect({ state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') }).toEqual(before);
+    expect(part(appState() as AppState, [...queueSlots()])).toEqual(made);
+    fake.kv.quota = null;
+    expect(setPendingResult(pendingResult) && queueEntry({ action: 'c' })).toBe(true);
+    loadRecords();
+    expect(part(appState() as AppState, [...queueSlots()].slice(0, 2))).toEqual(made);
+  });
+
   it('keep changes made for the next save through a refused one, and store them with the next', () => {
     seed();
     const stored = fake.kv.values.get('jPoop');
@@ -208,7 +239,7 @@ describe('operations', () => {
     // the wait ends in memory even when the phone cannot store that
     expect(clearPending()).toBe(false);
     expect(addProfile('8', profile('B'))).toBe(false);
-    expect(blankEntry(1)).toBe(false);
+    expect(queueEntry({ action: 'x' })).toBe(false);
     expect(fake.kv.values.get('jPoop')).toBe(stored);
     expect(pending().waiting).toBe(false);
     expect(currentProfileId()).toBe('12345678901234');
@@ -323,17 +354,17 @@ describe('operations', () => {
   });
 });
 
-describe('getRandomNumber', () => {
+describe('timeId', () => {
   it('append 0 to 10 to the milliseconds, 14 or 15 characters', () => {
     vi.useFakeTimers({ now: 1766448000123 });
     const spy = vi.spyOn(Math, 'random');
     spy.mockReturnValue(0);
-    expect(getRandomNumber()).toBe('17664480001230');
+    expect(timeId()).toBe('17664480001230');
     spy.mockReturnValue(0.9999);
-    expect(getRandomNumber()).toBe('176644800012310');
+    expect(timeId()).toBe('176644800012310');
     const seen = new Set<string>();
     spy.mockRestore();
-    for (let i = 0; i < 500; i++) seen.add(getRandomNumber().slice(13));
+    for (let i = 0; i < 500; i++) seen.add(timeId().slice(13));
     expect([...seen].sort((a, b) => +a - +b)).toEqual([
       '0',
       '1',

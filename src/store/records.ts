@@ -92,7 +92,7 @@ function stage<T>(held: Held<T>, change: (record: T) => void): void {
   held.staged.push(change);
 }
 
-/** Applies `change` to the record and stores it whole; a refused save brings back what was stored. */
+/** Applies `change` to the record and stores it whole; a refused save brings back what was stored (and what was staged). */
 function commit<T>(held: Held<T>, change: (record: T) => void): boolean {
   change(held.value);
   const saved = store(held);
@@ -100,6 +100,16 @@ function commit<T>(held: Held<T>, change: (record: T) => void): boolean {
     for (const told of settledWaiters.splice(0)) told();
   }
   return saved;
+}
+
+/**
+ * For a change that records what has already happened (the user accepted, the server took a
+ * deletion, a slot was answered): it stays in memory even when the phone refuses the save, and is
+ * stored with the next one. Taking it back would leave the phone contradicting what it was told.
+ */
+function keep<T>(held: Held<T>, change: (record: T) => void): boolean {
+  stage(held, change);
+  return commit(held, () => {});
 }
 
 function store<T>(held: Held<T>): boolean {
@@ -173,17 +183,20 @@ export function queueSlots(): Frozen<Array<OfflineEntry | null>> {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Changing the state record. Each saves it and returns false when the phone refused the save.
+// Changing the state record. Each saves it and returns false when the phone refused the save
+// (the alert has been shown). Those that make a change the caller may decline (a new profile, an
+// edit, a result, a queue entry) take it back then; those that record what has already happened
+// keep it in memory, to be stored with the next save.
 
 export function acceptDisclaimer(): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     record.acceptDisclaimer = 1;
   });
 }
 
 /** Makes `id` the current profile; empty text or false (both stored as given) means none. */
 export function selectProfile(id: ProfileId | false): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     record.currentBaby = id;
   });
 }
@@ -201,7 +214,7 @@ export function setPendingResult(result: Frozen<Result>, waiting?: boolean): boo
 
 /** The latest result now waits to be saved to a profile. */
 export function waitForProfile(): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     record.saveTo = true;
   });
 }
@@ -210,14 +223,9 @@ const endWait = (record: AppState): void => {
   record.saveTo = false;
 };
 
-/**
- * The latest result no longer waits for a profile; the result itself stays. Unlike the other
- * operations, the wait ends in memory even when the phone refuses the save (it is stored with the
- * next one): a result the user has turned away from must not be saved to the next profile tapped.
- */
+/** The latest result no longer waits for a profile; the result itself stays. */
 export function clearPending(): boolean {
-  stage(state, endWait);
-  return commit(state, () => {});
+  return keep(state, endWait);
 }
 
 // Changes made in memory only, stored with whichever save of the state record comes next: the
@@ -263,7 +271,7 @@ export function updateProfile(id: ProfileId, changes: Partial<Profile>): boolean
 
 /** Deletes profile `id`; there is no current profile afterwards. */
 export function removeProfile(id: ProfileId): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     if (record.babyList) delete record.babyList[id];
     record.currentBaby = '';
   });
@@ -271,7 +279,7 @@ export function removeProfile(id: ProfileId): boolean {
 
 /** Takes back a profile just added whose creation could not be completed; the current profile stays. */
 export function takeBackProfile(id: ProfileId): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     if (record.babyList) delete record.babyList[id];
   });
 }
@@ -282,7 +290,7 @@ export function takeBackProfile(id: ProfileId): boolean {
  * the record is saved either way.
  */
 export function moveProfile(oldId: ProfileId, newId: ProfileId): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     record.babyList ??= {};
     const list = record.babyList;
     if (oldId === '' || oldId === newId || !Object.hasOwn(list, oldId)) return;
@@ -309,7 +317,7 @@ export function appendResult(id: ProfileId, result: Result): boolean {
 
 /** Takes back the result `appendResult` added last to profile `id`: it waits for a profile again. */
 export function takeBackResult(id: ProfileId): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     const list = record.babyList?.[id]?.resultData;
     if (Array.isArray(list)) list.pop();
     record.saveTo = true;
@@ -329,6 +337,10 @@ function commitQueue(change: (slots: Array<OfflineEntry | null>) => void): boole
   return commit(queue, (record) => change(ensureList(record)));
 }
 
+function keepInQueue(change: (slots: Array<OfflineEntry | null>) => void): boolean {
+  return keep(queue, (record) => change(ensureList(record)));
+}
+
 function ensureList(record: OfflineQueue): Array<OfflineEntry | null> {
   record.data ??= [];
   return record.data;
@@ -341,7 +353,7 @@ export function queueEntry(entry: OfflineEntry): boolean {
 
 /** Blanks the slot at `position`: it has been dealt with. Slots are never removed, so positions stay. */
 export function blankEntry(position: number): boolean {
-  return commitQueue((slots) => blank(slots, position));
+  return keepInQueue((slots) => blank(slots, position));
 }
 
 /**
@@ -355,6 +367,6 @@ export function letGoEntry(position: number): void {
 }
 
 /** The time in milliseconds followed by a random whole number from 0 to 10: 14 or 15 characters today. */
-export function getRandomNumber(): string {
+export function timeId(): string {
   return `${now()}${Math.floor(Math.random() * 11)}`;
 }

@@ -170,7 +170,8 @@ function moveToServerId(
       : '';
   // Moving a profile onto its own id would delete it.
   const found = oldId !== '' && oldId !== newId && Object.hasOwn(profiles(), oldId);
-  if (!moveProfile(oldId, newId)) return null;
+  // Kept in memory even when the phone cannot store it: the server has the profile under its id.
+  moveProfile(oldId, newId);
   const profile = profileById(newId);
   return found && profile ? { oldId, newId, profile } : null;
 }

@@ -1,6 +1,8 @@
 // Test support: the real shell page in happy-dom, on the in-memory platform.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { fragmentFiles, shellPage } from '../../build/shell-page';
 import { type FakePlatform, installFakePlatform } from '../../src/platform/fake';
+import { ReminderScheduler, useReminders } from '../../src/reminders/reminders';
 import { commonReady, hideFooter, initHomePage, initHomeState } from '../../src/shell/startup';
 import { shell } from '../../src/shell/state';
 import { loadRecords } from '../../src/store/records';
@@ -24,4 +26,19 @@ export function startShell(): void {
   hideFooter();
   commonReady();
   initHomeState();
+}
+
+/**
+ * Each test of the file runs as a fresh run of the app at `now` on fake timers, with reminders of
+ * its own; real timers come back after it.
+ */
+export function eachTestARunAt(now: Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+    useReminders(new ReminderScheduler());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }

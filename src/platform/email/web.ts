@@ -1,5 +1,5 @@
 import './web.css';
-import { el } from '../../shell/dom';
+import { el } from '../dom';
 import type { EmailComposer, EmailDraft } from './definitions';
 
 /** The draft's HTML body as plain text, for a mailto: link. */
