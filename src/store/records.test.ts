@@ -54,6 +54,7 @@ describe('records', () => {
   it('start empty, and the first profile and the first entry create their lists', () => {
     expect(appState()).toEqual({});
     expect(offlineQueue()).toEqual({});
+    expect(queueSlots()).toEqual([]);
     addProfile('7', profile('A'));
     queueEntry({ action: 'savepoop' });
     loadRecords();
