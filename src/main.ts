@@ -2,7 +2,7 @@
 import './shell/shell.css';
 import { analyzerDeviceReady } from './analysis/picker-page';
 import { screens as analysisScreens } from './analysis/screens';
-import { analyticsId } from './config';
+import { analyticsId, offlineFiles } from './config';
 import { screens as contentScreens } from './content/screens';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
@@ -10,6 +10,7 @@ import { profileDeviceReady } from './profiles/new-profile';
 import { screens as profileScreens } from './profiles/screens';
 import { registerReminderTap, reminders } from './reminders/reminders';
 import { screens as resultScreens } from './results/screens';
+import { followBrowserBack } from './shell/back';
 import { screens as shellScreens } from './shell/home';
 import { registerScreens } from './shell/screens';
 import {
@@ -20,12 +21,13 @@ import {
   shellDeviceReady,
   showFooter,
 } from './shell/startup';
+import { watchForUpdates } from './shell/update-notice';
 import { loadRecords } from './store/records';
 import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
 import { replayQueue } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
-setPlatform(createCapacitorPlatform({ analyticsId }));
+setPlatform(createCapacitorPlatform({ analyticsId, offlineFiles }));
 await platform().kv.preload(['jPoop', 'jLocal', 'launchCount']);
 loadRecords();
 
@@ -60,10 +62,13 @@ whenDocumentReady(() => {
   hideFooter();
   commonReady();
   initHomeState();
+  // The browser's back button walks the screens from here on.
+  followBrowserBack();
 });
 
-// 6. Window load: the footer returns.
+// 6. Window load: the footer returns. The app's files are kept for offline use once it has loaded.
 whenWindowLoaded(showFooter);
+whenWindowLoaded(watchForUpdates);
 
 function whenDocumentReady(step: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', step, { once: true });

@@ -21,7 +21,7 @@ import {
   takeBackResult,
 } from '../store/records';
 import type { Profile, Result } from '../store/types';
-import { postSavePoop, type SavePoopFields, SERVER_UNREACHABLE_MESSAGE, savePoopEntry } from '../sync/api';
+import { failureMessage, postSavePoop, type SavePoopFields, savePoopEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
 import { replayQueue } from '../sync/sync';
 import { profileFront, squarePhotoFrames } from './frames';
@@ -194,8 +194,8 @@ export async function saveResultToProfile(id: string): Promise<void> {
       platform().dialog.plainAlert(SAVE_REFUSED);
       return;
     }
-    if (verdict === 'failed') {
-      void platform().dialog.alert(SERVER_UNREACHABLE_MESSAGE, 'Error');
+    if (verdict !== 'accepted') {
+      void platform().dialog.alert(failureMessage(verdict), 'Error');
       return;
     }
     if (appendResult(id, result)) loadCpage(fragmentFile('baby-profile'), 'right');

@@ -32,7 +32,7 @@ import {
   updateProfile,
   waitForProfile,
 } from './records';
-import type { AppState, Profile } from './types';
+import type { AppState, Profile, Result } from './types';
 
 const profile = (name: string): Profile => ({
   name,
@@ -129,6 +129,75 @@ describe('records', () => {
     acceptDisclaimer();
     expect(fake.kv.values.get('jPoop.unreadable')).toContain('"na');
     vi.useRealTimers();
+  });
+
+  /** Starts on `stored` under `key`, and checks that its text was kept aside. */
+  const startOn = (key: string, stored: object) => {
+    const text = JSON.stringify(stored);
+    fake = installFakePlatform({ kv: { [key]: text } });
+    loadRecords();
+    expect(JSON.parse(fake.kv.values.get(`${key}.unreadable`) ?? '')[0].text).toBe(text);
+  };
+  const ada = { name: 'Ada', device_uuid: 'd', birthdate: '03/04/2026', accept_notifications: 1, img: '' };
+  const good = {
+    date: '3/9/2026',
+    hour: '09:05 am',
+    color: { r: 1 },
+    image_url: 'a.txt',
+    healthy: 1,
+    imgPx: {},
+  };
+  it.each([
+    ['a null profile', { babyList: { 7: null, 8: ada } }, { babyList: { 8: ada } }],
+    ['a list of profiles', { babyList: [ada], saveTo: true }, { saveTo: true }],
+    [
+      'profile members of other types',
+      { babyList: { 7: { ...ada, name: null, accept_notifications: '1', resultData: {} } } },
+      { babyList: { 7: { ...ada, name: '', accept_notifications: 0, resultData: [] } } },
+    ],
+    [
+      'results that are not records, or with members of other types',
+      { babyList: { 7: { ...ada, resultData: [null, good, { ...good, color: 'brown', healthy: '2' }] } } },
+      { babyList: { 7: { ...ada, resultData: [good, { ...good, color: {}, healthy: 0 }] } } },
+    ],
+    [
+      'state members of other types',
+      { currentBaby: 7, saveTo: 'yes', resultData: [], acceptDisclaimer: 1 },
+      { acceptDisclaimer: 1 },
+    ],
+  ])('keep a record with %s aside and start on it with those members emptied', (_, stored, loaded) => {
+    startOn('jPoop', stored);
+    expect(appState()).toEqual(loaded);
+    // The repaired record is what a refused save goes back to.
+    fake.kv.quota = 10;
+    expect(setPendingResult(good as Result)).toBe(false);
+    expect(appState()).toEqual(loaded);
+  });
+
+  it.each([
+    ['a data that is not a list', { data: { 0: { action: 'a' } } }, { data: [] }],
+    [
+      'slots that are not entries',
+      { data: [{ action: 'a' }, 5, null, { mode: 'x' }] },
+      { data: [{ action: 'a' }, null, null, null] },
+    ],
+  ])('keep a queue with %s aside and start on it repaired', (_, stored, loaded) => {
+    startOn('jLocal', stored);
+    expect(offlineQueue()).toEqual(loaded);
+  });
+
+  it('keep nothing aside for records of the right types', () => {
+    fake = installFakePlatform({
+      kv: {
+        jPoop: JSON.stringify({ babyList: { 7: { ...ada, resultData: [good] } }, currentBaby: false }),
+        jLocal: '{"data":[null]}',
+      },
+    });
+    loadRecords();
+    expect([fake.kv.values.get('jPoop.unreadable'), fake.kv.values.get('jLocal.unreadable')]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 
   it('report a refused save once and leave both copies as they were', () => {

@@ -1,5 +1,6 @@
 import { now } from '../platform/clock';
 import { platform } from '../platform/registry';
+import { repairAppState, repairQueue } from './shape';
 import type { AppState, Frozen, OfflineEntry, OfflineQueue, Profile, ProfileId, Result } from './types';
 
 // The two stored records belong to this module alone. Everyone else reads them through the
@@ -15,12 +16,14 @@ interface Held<T> {
   value: T;
   /** The text the store holds for it: what a refused save goes back to. */
   text: string;
+  /** Puts members of the wrong type right, in place; true when it had to. */
+  repair: (record: Record<string, unknown>) => boolean;
   /** Changes made in memory since that text was stored, to be stored with the next save. */
   staged: Array<(record: T) => void>;
 }
 
-const state: Held<AppState> = { key: 'jPoop', value: {}, text: '{}', staged: [] };
-const queue: Held<OfflineQueue> = { key: 'jLocal', value: {}, text: '{}', staged: [] };
+const state: Held<AppState> = { key: 'jPoop', value: {}, text: '{}', repair: repairAppState, staged: [] };
+const queue: Held<OfflineQueue> = { key: 'jLocal', value: {}, text: '{}', repair: repairQueue, staged: [] };
 
 export const STORAGE_FULL_MESSAGE =
   "This phone's storage is full, so your latest change could not be saved. Free some space and try again.";
@@ -43,7 +46,9 @@ function parseRecord<T>(text: string): T {
 /**
  * A stored text that is not a JSON object (cut off, or a list, which would silently drop every
  * member saved into it) is copied aside before the app starts on an empty record, so the next
- * save cannot destroy what may still be recovered from it. JSON null is an empty record.
+ * save cannot destroy what may still be recovered from it. JSON null is an empty record. A record
+ * with members of the wrong type is copied aside the same way, and the app starts on it with
+ * those members emptied.
  */
 function load<T>(held: Held<T>): void {
   held.value = {} as T;
@@ -56,12 +61,14 @@ function load<T>(held: Held<T>): void {
     value = JSON.parse(text);
   } catch {}
   if (value === null) return;
-  if (isRecord(value)) {
-    held.value = value as T;
-    held.text = text;
+  if (!isRecord(value)) {
+    keepUnreadable(held.key, text);
     return;
   }
-  keepUnreadable(held.key, text);
+  const repaired = held.repair(value as Record<string, unknown>);
+  if (repaired) keepUnreadable(held.key, text);
+  held.value = value as T;
+  held.text = repaired ? JSON.stringify(value) : text;
 }
 
 function keepUnreadable(key: string, text: string): void {
