@@ -5,7 +5,7 @@ import * as records from '../store/records';
 import type { AppState, OfflineEntry, Profile } from '../store/types';
 import * as connectivity from './connectivity';
 import * as internet from './internet';
-import { ReplayQueue } from './sync';
+import { createReplayQueue, type ReplayQueue } from './sync';
 
 // Every test starts a fresh run: a fresh queue, records read again, and the phone offline.
 let fake: FakePlatform;
@@ -74,7 +74,7 @@ async function launch(
   for (const [name, text] of Object.entries(photos)) fake.files.files.set(`Huelog/${name}`, text);
   records.loadRecords();
   connectivity.setNavigatorOnLine(false);
-  queue = new ReplayQueue();
+  queue = createReplayQueue();
   internet.setOnlineReplay(() => queue.replay());
   internet.setReminderTapRegistration(() => {});
   arrivals = [];
