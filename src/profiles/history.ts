@@ -1,7 +1,8 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
-import { categoryTitle } from '../analysis/messages';
-import { after, delay } from '../platform/clock';
+import { findingBox } from '../analysis/findings';
+import { after, delay, now } from '../platform/clock';
 import { platform } from '../platform/registry';
+import { nextReminderTime } from '../reminders/reminders';
 import { swatchColor } from '../results/swatch';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
@@ -17,11 +18,20 @@ import {
   setPendingResultLater,
 } from '../store/records';
 import type { Profile, Result } from '../store/types';
-import { PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
+import { pad } from './birthdate';
+import { ageBeside, PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
 
 export const SAVE_CHECK_INTERVAL = 500;
 export const REVEAL_DELAY = 5000;
+
+export const EMPTY_HISTORY_HINT =
+  'No results yet. To add the first one, take or choose a photo on the Analyzer, tap the color, then tap "Save to Profile" and choose this baby.';
+
+/** MM/DD/YYYY of the phone's own day, as birth dates are written. */
+function dayText(day: Date): string {
+  return `${pad(day.getMonth() + 1, 2)}/${pad(day.getDate(), 2)}/${day.getFullYear()}`;
+}
 
 /** Row pictures still to load, minus one; the list shows once it drops below 0. */
 export let loadPending = 0;
@@ -77,7 +87,14 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   if (profile.img) void showStoredPhoto(picture, profile.img);
   else picture.src = PLACEHOLDER_PICTURE;
   box.querySelector('.history-name')!.textContent = profile.name;
-  box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
+  const born = box.querySelector<HTMLElement>('.history-born')!;
+  born.textContent = `Born ${profile.birthdate}`;
+  if (born.parentElement) ageBeside(born.parentElement, profile.birthdate);
+  const next = Number(profile.accept_notifications) === 1 ? nextReminderTime(profile.birthdate, now()) : null;
+  // Above the results, so the header box keeps its size.
+  const nextLine = frame.querySelector<HTMLElement>('.history-next')!;
+  nextLine.hidden = next === null;
+  if (next !== null) nextLine.textContent = `Next reminder: ${dayText(new Date(next))}`;
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
     loadCpage(fragmentFile('new-profile'), 'left');
@@ -128,6 +145,8 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
   const { area, list } = visit;
   visit.results = results;
   hideList(area, list);
+  area.querySelector('.history-empty')?.remove();
+  if (results.length === 0) el('p', 'history-empty', area, EMPTY_HISTORY_HINT);
   for (let index = results.length - 1; index >= 0; index--) {
     const result = results[index];
     const item = el('li', 'result-item', list);
@@ -153,8 +172,7 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
     const text = el('span', 'result-text', row);
     el('h2', 'result-date', text, String(result?.date ?? ''));
     el('span', 'result-hour', text, String(result?.hour ?? ''));
-    // The category titles are the app's own message table.
-    el('span', 'result-title', text).innerHTML = categoryTitle(result?.healthy);
+    findingBox(text, result?.healthy, 'result-finding', 'span', 'result-title');
     if (result?.image_url) {
       void showStoredPhoto(tile, result.image_url);
       void showStoredPhoto(hidden, result.image_url);

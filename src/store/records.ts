@@ -132,7 +132,15 @@ function store<T>(held: Held<T>): boolean {
   held.staged = [];
   held.text = kv.get(held.key) ?? '{}';
   held.value = parseRecord<T>(held.text);
+  if (held === (queue as unknown)) for (const listener of queueListeners) listener();
   return true;
+}
+
+const queueListeners: Array<() => void> = [];
+
+/** `listener` runs after each save of the queue. */
+export function onQueueSaved(listener: () => void): void {
+  queueListeners.push(listener);
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -182,3 +182,8 @@ function moveToServerId(
 
 /** The app's one offline queue. */
 export const replayQueue = createReplayQueue();
+
+/** Changes in the queue still to reach the server: every slot not yet blanked. */
+export function waitingChanges(): number {
+  return queueSlots().filter((entry) => entry !== null && typeof entry === 'object' && entry.action).length;
+}
