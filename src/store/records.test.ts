@@ -15,6 +15,7 @@ import {
   moveProfile,
   noResultWaiting,
   offlineQueue,
+  onQueueSaved,
   pending,
   profileById,
   profiles,
@@ -412,6 +413,19 @@ describe('operations', () => {
     acceptDisclaimer();
     await Promise.resolve();
     expect(told).toBe(true);
+  });
+
+  it('tell who listens for the queue after each save of the queue, and after no other save', () => {
+    let heard = 0;
+    onQueueSaved(() => {
+      heard += 1;
+    });
+    queueEntry({ action: 'a' });
+    acceptDisclaimer();
+    expect(heard).toBe(1);
+    fake.kv.quota = 10;
+    queueEntry({ action: 'b' });
+    expect(heard).toBe(1);
   });
 
   it('refuse to change a profile that is not there, saving nothing', () => {

@@ -5,7 +5,7 @@ import * as records from '../store/records';
 import type { AppState, OfflineEntry, Profile } from '../store/types';
 import * as connectivity from './connectivity';
 import * as internet from './internet';
-import { createReplayQueue, type ReplayQueue } from './sync';
+import { createReplayQueue, type ReplayQueue, waitingChanges } from './sync';
 
 // Every test starts a fresh run: a fresh queue, records read again, and the phone offline.
 let fake: FakePlatform;
@@ -302,6 +302,13 @@ describe('the replay', () => {
     expect(arrivals[0].body).toMatch(/&img=&action=savepoop&mode=offline$/);
     await answer(0, 200, '{}');
     expect(storedQueue()).toEqual([null]);
+  });
+});
+
+describe('waiting changes', () => {
+  it('count the slots not yet blanked that hold an entry', async () => {
+    await launch([null, deletion('5'), { action: '', baby_id: '5' }, share('6'), newProfile(TEMP)]);
+    expect(waitingChanges()).toBe(3);
   });
 });
 
