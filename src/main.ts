@@ -2,6 +2,7 @@
 import './shell/shell.css';
 import { analyzerDeviceReady } from './analysis/picker-page';
 import { screens as analysisScreens } from './analysis/screens';
+import { LEFT_TO_REMOVE_KEY, SWEPT_KEY, sweepPhotos } from './backup/photos';
 import { analyticsId, offlineFiles } from './config';
 import { screens as contentScreens } from './content/screens';
 import { createCapacitorPlatform } from './platform/capacitor';
@@ -25,7 +26,7 @@ import {
 import { applyTheme, THEME_KEY } from './shell/theme';
 import { watchForUpdates } from './shell/update-notice';
 import { PICK_NOTES_KEY } from './store/pick-notes';
-import { loadRecords, onQueueSaved } from './store/records';
+import { appState, loadRecords, offlineQueue, onQueueSaved } from './store/records';
 import { connectivitySet, navigatoronLine, onConnectivityChange } from './sync/connectivity';
 import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
 import { replayQueue, waitingChanges } from './sync/sync';
@@ -33,7 +34,18 @@ import { replayQueue, waitingChanges } from './sync/sync';
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId, offlineFiles }));
 applyTheme(false);
-await platform().kv.preload(['jPoop', 'jLocal', 'launchCount', PICK_NOTES_KEY, THEME_KEY]);
+// Also the copies of unreadable records, which a phone's store only answers for once loaded.
+await platform().kv.preload([
+  'jPoop',
+  'jLocal',
+  'launchCount',
+  'jPoop.unreadable',
+  'jLocal.unreadable',
+  LEFT_TO_REMOVE_KEY,
+  SWEPT_KEY,
+  PICK_NOTES_KEY,
+  THEME_KEY,
+]);
 loadRecords();
 applyTheme(true);
 
@@ -70,6 +82,8 @@ lifecycle.onDeviceReady(deviceOnlineStatus);
 lifecycle.onDeviceReady(() => replayQueue.start());
 lifecycle.onDeviceReady(analyzerDeviceReady);
 lifecycle.onDeviceReady(profileDeviceReady);
+// Photos the records no longer name, after everything that may still read one has started.
+lifecycle.onDeviceReady(() => void sweepPhotos(appState(), offlineQueue()));
 
 // 5. Document ready: hide the footer, bind links and check the disclaimer, then set up `home`.
 whenDocumentReady(() => {

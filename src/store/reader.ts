@@ -47,6 +47,12 @@ export interface PhotoStore {
    */
   write(fileName: string, data: string): Promise<boolean>;
   /**
+   * Removes the photo file once the work on it asked for before has ended; true once it is gone
+   * (or was never there), false when the phone refused. Nothing is said: a file left behind costs
+   * space, never data.
+   */
+  remove(fileName: string): Promise<boolean>;
+  /**
    * The photo's data-URL text, read when its turn comes among the ordered reads; empty text for a
    * blank name (no file is touched) or an empty file; null after the file-error alert.
    */
@@ -167,6 +173,18 @@ export function createPhotoStore(): PhotoStore {
           failFile(error);
           return false;
         },
+      );
+    },
+    remove(fileName) {
+      if (!fileName.trim()) return Promise.resolve(true);
+      return inTurn(fileName, async () => {
+        const path = photoPath(fileName);
+        // A copy of the file kept for the next read is stale from now on.
+        written.add(fileName);
+        await platform().files.unlink(path);
+      }).then(
+        () => true,
+        () => false,
       );
     },
     read(fileName) {
