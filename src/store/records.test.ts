@@ -459,6 +459,7 @@ describe('operations', () => {
       heard += 1;
     });
     queueEntry({ action: 'a' });
+    expect(heard).toBe(1);
     acceptDisclaimer();
     expect(heard).toBe(1);
     fake.kv.quota = 10;
