@@ -46,6 +46,7 @@ describe('birthdateText', () => {
     ['0987-01-02', '01/02/0987'],
     ['', ''],
     ['2014-02-30', ''],
+    ['2014-13-05', ''],
     ['07/03/2014', ''],
   ])('%j becomes %j', (field, text) => {
     expect(birthdateText(field)).toBe(text);

@@ -22,6 +22,7 @@ describe('formProblem', () => {
     ['a character outside the rule', { email: "o'neil@clinic.com" }, 'email'],
     ['an empty label', { email: 'dr@clinic..com' }, 'email'],
     ['two at signs', { email: 'dr@home@clinic.com' }, 'email'],
+    ['text after the address', { email: 'dr@clinic.com>x' }, 'email'],
   ])('%s', (_, change, field) => {
     expect(formProblem({ ...valid, ...change })?.field ?? null).toBe(field);
   });
