@@ -34,6 +34,27 @@ describe('the colour at a point', () => {
     expect(sampleAt(twoTone, 20, 10, 10)).toEqual({ r: 160, g: 143, b: 112, rgbhex: 'a08f70' });
   });
 
+  // Brown above, pale below: what a clip or a square that slips a row would mix in shows.
+  const stacked = picture(40, 20, (_x, y) => (y < 10 ? [99, 64, 36] : [221, 221, 187]));
+  it.each([
+    ['inside the brown top', 20, 4, '634024'],
+    ['on the line between top and bottom', 20, 10, 'a08f70'],
+    ['at the bottom edge, clipped to the picture', 20, 19.5, 'ddddbb'],
+  ])('%s of a picture in two layers', (_case, x, y, hex) => {
+    expect(sampleAt(stacked, x, y, 10).rgbhex).toBe(hex);
+  });
+
+  it('writes every channel as two hex digits', () => {
+    expect(
+      sampleAt(
+        picture(4, 4, () => [5, 64, 10]),
+        2,
+        2,
+        2,
+      ).rgbhex,
+    ).toBe('05400a');
+  });
+
   it('averages noise away: specks barely move the brown', () => {
     const color = sampleAt(photo, 8, 10, 10);
     expect(Math.abs(color.r - 99)).toBeLessThan(22);
@@ -48,9 +69,18 @@ describe('from the shown photo to the picture', () => {
     ['top-left corner', 20, 70, { x: 0, y: 0 }],
     ['a photo shown at half its size', 195, 157.5, { x: 350, y: 175 }],
     ['left of the photo', 19, 100, null],
+    ['above the photo', 100, 69, null],
+    ['on its right edge', 370, 100, null],
     ['below the photo', 100, 245, null],
   ])('%s', (_case, clientX, clientY, point) => {
     expect(picturePoint(shown, { width: 700, height: 350 }, clientX, clientY)).toEqual(point);
+  });
+
+  it.each([
+    ['no width', { ...shown, width: 0 }],
+    ['no height', { ...shown, height: 0 }],
+  ])('is nowhere on a photo shown with %s', (_case, hidden) => {
+    expect(picturePoint(hidden, { width: 700, height: 350 }, 20, 70)).toBeNull();
   });
 });
 
@@ -59,7 +89,7 @@ describe('the dropper on a photo', () => {
     document.body.innerHTML = '';
   });
 
-  function setUp() {
+  function setUp(paint = (x: number, _y: number) => (x < 20 ? [99, 64, 36] : [221, 221, 187])) {
     const image = document.createElement('img');
     image.src = 'data:image/jpeg;base64,AAAA';
     document.body.append(image);
@@ -67,19 +97,23 @@ describe('the dropper on a photo', () => {
       Object.defineProperty(image, name, { configurable: true, get: () => value });
     }
     image.getBoundingClientRect = () => ({ left: 0, top: 0, width: 80, height: 40 }) as DOMRect;
-    const pixels = picture(40, 20, (x) => (x < 20 ? [99, 64, 36] : [221, 221, 187]));
+    const pixels = picture(40, 20, paint);
     const getImageData = vi.fn(() => pixels);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
       drawImage() {},
       getImageData,
     } as unknown as CanvasRenderingContext2D);
     const picks: Array<[string, string]> = [];
+    const at: Array<[number, number]> = [];
     const leaves: string[] = [];
     const dropper = startDropper(image, 10, {
-      onPick: (color: ColorSample, event) => picks.push([event.type, color.rgbhex]),
+      onPick: (color: ColorSample, event) => {
+        picks.push([event.type, color.rgbhex]);
+        if (event instanceof MouseEvent) at.push([event.clientX, event.clientY]);
+      },
       onLeave: (event) => leaves.push(event.type),
     });
-    return { image, getImageData, picks, leaves, dropper };
+    return { image, getImageData, picks, at, leaves, dropper };
   }
 
   const touch = (target: Element, type: string, clientX: number, clientY = 20) => {
@@ -105,6 +139,7 @@ describe('the dropper on a photo', () => {
     const { image, picks, leaves } = setUp();
     touch(image, 'touchstart', 60);
     touch(image, 'touchmove', 85);
+    expect(leaves).toEqual(['touchmove']);
     touch(image, 'touchmove', 90);
     touch(image, 'touchmove', 70);
     image.dispatchEvent(new MouseEvent('mouseleave'));
@@ -124,6 +159,24 @@ describe('the dropper on a photo', () => {
     expect(picks).toHaveLength(2);
   });
 
+  it('hears nothing more once stopped, and leaves the tab order', () => {
+    const { image, picks, leaves, dropper } = setUp();
+    dropper.stop();
+    touch(image, 'touchmove', 10);
+    image.dispatchEvent(new MouseEvent('click', { clientX: 10, clientY: 20 }));
+    image.dispatchEvent(new MouseEvent('mouseleave'));
+    image.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect([picks, leaves]).toEqual([[], []]);
+    expect(image.hasAttribute('tabindex')).toBe(false);
+  });
+
+  it('picks nothing from a photo that has not loaded yet', () => {
+    const { image, getImageData, picks } = setUp();
+    Object.defineProperty(image, 'complete', { configurable: true, get: () => false });
+    touch(image, 'touchstart', 10);
+    expect([picks, getImageData.mock.calls.length]).toEqual([[], 0]);
+  });
+
   it('picks from the keyboard: from the middle, moved by the arrow keys, clamped to the photo', () => {
     const { image, picks } = setUp();
     expect(image.tabIndex).toBe(0);
@@ -136,5 +189,28 @@ describe('the dropper on a photo', () => {
     // The middle sits on the line between the halves; three big steps reach the pale edge.
     expect(picks.map(([, hex]) => hex)).toEqual(['a08f70', 'ddddbb', 'ddddbb', 'ddddbb', 'ddddbb']);
     expect(picks.every(([type]) => type === 'click')).toBe(true);
+  });
+
+  it('moves the keyboard pick up, down and left, picks with Space, and tells where it picked', () => {
+    // Brown along the top; pale at the bottom left, black at the bottom right.
+    const { image, picks, at } = setUp((x, y) =>
+      y < 10 ? [99, 64, 36] : x < 20 ? [221, 221, 187] : [0, 0, 0],
+    );
+    const keys = [
+      'ArrowUp',
+      'ArrowUp',
+      'ArrowDown',
+      'ArrowDown',
+      'ArrowDown',
+      'ArrowDown',
+      'ArrowLeft',
+      'ArrowLeft',
+      ' ',
+    ];
+    for (const key of keys) image.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    // Steps of 8 of the 80 x 40 shown pixels: from (40, 20) up to y 4, down to y 36, left to x 24.
+    const hexes = picks.map(([, hex]) => hex);
+    expect([hexes.length, hexes[1], hexes[7], hexes[8]]).toEqual([9, '634024', 'ddddbb', 'ddddbb']);
+    expect(at.at(-1)).toEqual([24, 36]);
   });
 });

@@ -49,6 +49,7 @@ describe('between the date field and the stored birth date', () => {
       ['0987-01-02', '01/02/0987'],
       ['', ''],
       ['2014-02-30', ''],
+      ['2014-13-05', ''],
       ['07/03/2014', ''],
     ],
     dateFieldValue: [

@@ -32,6 +32,7 @@ describe('formProblem', () => {
     ['a character outside the rule', "o'neil@clinic.com"],
     ['an empty label', 'dr@clinic..com'],
     ['two at signs', 'dr@home@clinic.com'],
+    ['text after the address', 'dr@clinic.com>x'],
   ])('refuses an e-mail address with %s', (_, email) => {
     expect(formProblem({ ...valid, email })?.field ?? null).toBe('email');
   });

@@ -46,8 +46,11 @@ describe('reminderBaseTime', () => {
       base.getMinutes(),
     ]).toEqual([2014, 3, 7, 9, 0]);
   });
-  it.each(['', '2014-03-07', 'soon'])('is not a number for %j', (text) => {
+  it.each(['', '2014-03-07', 'soon', '103/07/2014', '03/07/20145'])('is not a number for %j', (text) => {
     expect(reminderBaseTime(text)).toBeNaN();
+  });
+  it('reads a birth date with blanks around it', () => {
+    expect(reminderBaseTime(' 03/07/2014 ')).toBe(reminderBaseTime('03/07/2014'));
   });
 });
 
@@ -68,6 +71,7 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('add in %s',
     ['born today, after 9:00', [2024, 6, 1, 18, 0], '06/01/2024', [14, 28, 42, 56]],
     ['30 days old', [2024, 7, 1, 12, 0], '06/01/2024', [42, 56]],
     ['56 days old, before 9:00', [2024, 7, 27, 8, 59], '06/01/2024', [56]],
+    ['56 days old, at 9:00', [2024, 7, 27, 9, 0], '06/01/2024', []],
     ['56 days old, past 9:00', [2024, 7, 27, 9, 1], '06/01/2024', []],
     ['a year old', [2025, 6, 1, 12, 0], '06/01/2024', []],
   ])('%s', async (_, [y, mo, d, h, mi], birthdate, days) => {
@@ -120,6 +124,12 @@ describe('add', () => {
     expect(offsets).toEqual([14, 28, 42, 56].map((d) => d * DAY));
   });
 
+  it('takes the base time as a Date as well', async () => {
+    vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
+    await scheduler.add(new Date(reminderBaseTime('06/01/2024')), '9');
+    expect(pendingDays('9', '06/01/2024')).toEqual([14, 28, 42, 56]);
+  });
+
   it('tells once per run that reminders are off when the phone refuses them, and schedules nothing', async () => {
     vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
     fake.notifications.permission = 'denied';
@@ -130,6 +140,22 @@ describe('add', () => {
       { kind: 'native', message: REMINDERS_DENIED_MESSAGE, title: REMINDERS_OFF_TITLE },
     ]);
   });
+
+  it.each([
+    ['denied', true],
+    ['unavailable', false],
+  ] as const)(
+    'says why no reminders come when notifications are %s, with the settings advice only when refused',
+    async (permission, advice) => {
+      vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
+      fake.notifications.permission = permission;
+      await scheduler.add(reminderBaseTime('06/01/2024'), '1');
+      const [{ message, title }] = fake.dialog.shown as Array<{ message: string; title: string }>;
+      expect(title).toBe('Reminders Are Off');
+      expect(message).toMatch(/^The profile is saved, but .* no reminders will come\./);
+      expect(message.includes('settings')).toBe(advice);
+    },
+  );
 });
 
 describe('cancel', () => {
@@ -177,6 +203,9 @@ describe('tapping a reminder', () => {
       { kind: 'native', message: REMINDER_MESSAGE, title: 'Important reminder!' },
       { kind: 'native', message: REMINDER_MESSAGE, title: 'Important reminder!' },
     ]);
+    expect(REMINDER_MESSAGE).toBe(
+      "Check your baby's poop regularly to help detect illnesses earlier for better outcomes. Always consult your pediatrician if you have any concerns.",
+    );
   });
 });
 

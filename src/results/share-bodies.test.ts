@@ -37,6 +37,11 @@ describe('share bodies', () => {
     expect(emailBody(profile, result(0)).endsWith(CLEAR)).toBe(true);
   });
 
+  it("escape both quote marks, so a name like O'Brien reaches the doctor whole", () => {
+    const quoted = { ...profile, name: `Bo "Jr" O'Brien` };
+    expect(doctorBody(quoted, result(1))).toContain('Name: Bo &quot;Jr&quot; O&#39;Brien<br>');
+  });
+
   it('build the plain email body in its order, and leave out the profile lines without a profile', () => {
     expect(emailBody(profile, result(1))).toBe(
       `<p> </p>Name: Ava &lt;b&gt;&amp;&lt;/b&gt;<br>DOB: 03/07/2026<br><br>12/3/2026 09:05 am<br><br>${CLEAR}${categoryTitle(1)}${categoryText(1)}`,

@@ -137,6 +137,17 @@ describe('ordered reads', () => {
     expect(await store.read('img_1.txt')).toBe(photo('p1'));
   });
 
+  it.each([
+    [{ code: 13, message: 'Read failed.' }, '13'],
+    [{ code: '', message: 'Read failed.' }, 'Read failed.'],
+    [{ code: { native: 5 }, message: 'Read failed.' }, 'Read failed.'],
+    ['disk gone', 'disk gone'],
+  ])('alert a failure %j as %j', async (error, shown) => {
+    fake.files.failures.set('readText Huelog/img_1.txt', error as FileError);
+    expect(await store.read('img_1.txt')).toBeNull();
+    expect(alerts()).toEqual([`plain: File Error: ${shown}`]);
+  });
+
   it('refuse a name that is not a plain file name', async () => {
     expect(await store.read('../secret.txt')).toBeNull();
     expect(alerts()).toEqual(['plain: File Error: Not a photo file name: ../secret.txt']);
@@ -157,6 +168,20 @@ describe('reading a photo that is being written', () => {
     expect(await ordered).toBe(photo('new'));
     expect(await direct).toBe(photo('new'));
   });
+
+  it('waits for the second of two writes, also once the first has ended', async () => {
+    const first = fake.files.holdWrites();
+    const writes = [store.write('img_1.txt', 'aaaa'), store.write('img_1.txt', 'bbbb')];
+    await first.reached;
+    first.release();
+    const second = fake.files.holdWrites();
+    await second.reached;
+    const read = store.readNow('img_1.txt');
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    second.release();
+    await Promise.all(writes);
+    expect(await read).toBe('aaaabbbb');
+  });
 });
 
 describe('readNow', () => {
@@ -169,6 +194,13 @@ describe('readNow', () => {
     fake.files.files.set(path('img_1.txt'), photo('p1'));
     expect(await store.readNow('img_1.txt')).toBe(photo('p1'));
     expect(await store.readNow(' ')).toBe('');
+    expect(fake.files.calls.filter((c) => c.endsWith('/ '))).toEqual([]);
+  });
+
+  it.each(['.', '..'])('refuses the name %j, which would reach the folder or its parent', async (name) => {
+    expect(await store.readNow(name)).toBeNull();
+    expect(alerts()).toEqual([`plain: File Error: Not a photo file name: ${name}`]);
+    expect(fake.files.calls).toEqual([]);
   });
 
   it('gives null after the file-error alert', async () => {
@@ -178,6 +210,14 @@ describe('readNow', () => {
     );
     expect(await store.readNow('img_1.txt')).toBeNull();
     expect(alerts()).toEqual(['plain: File Error: OS-PLUG-FILE-0006']);
+  });
+
+  it('opens the folder again after a failed open', async () => {
+    fake.files.failures.set('openDirectory Huelog', new FileError('Busy.', 'OS-PLUG-FILE-0007'));
+    expect(await store.readNow('img_1.txt')).toBeNull();
+    fake.files.failures.clear();
+    fake.files.files.set(path('img_1.txt'), photo('p1'));
+    expect(await store.readNow('img_1.txt')).toBe(photo('p1'));
   });
 });
 

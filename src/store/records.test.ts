@@ -13,7 +13,9 @@ import {
   letGoEntry,
   loadRecords,
   moveProfile,
+  noResultWaiting,
   offlineQueue,
+  onQueueSaved,
   pending,
   profileById,
   profiles,
@@ -55,6 +57,7 @@ describe('records', () => {
   it('start empty, and the first profile and the first entry create their lists', () => {
     expect(appState()).toEqual({});
     expect(offlineQueue()).toEqual({});
+    expect(queueSlots()).toEqual([]);
     addProfile('7', profile('A'));
     queueEntry({ action: 'savepoop' });
     loadRecords();
@@ -114,6 +117,7 @@ describe('records', () => {
     expect(appState()).toEqual({});
     expect(offlineQueue()).toEqual({});
     expect(fake.dialog.shown).toEqual([]);
+    expect(fake.kv.values.has('jPoop.unreadable')).toBe(false);
   });
 
   it('keep an unreadable record under a backup key before starting on an empty one', () => {
@@ -212,6 +216,7 @@ describe('records', () => {
       { kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' },
       { kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' },
     ]);
+    expect(STORAGE_FULL_MESSAGE).toMatch(/^This phone's storage is full/);
   });
 });
 
@@ -403,6 +408,63 @@ describe('operations', () => {
     seed();
     expect(moveProfile(oldId, newId)).toBe(true);
     expect(Object.keys(profiles())).toEqual(['7', '12345678901234']);
+  });
+
+  it.each<[string, () => boolean, boolean]>([
+    ['updateProfile', () => updateProfile('7', { name: 'B' }), false],
+    ['appendResult', () => appendResult('7', pendingResult), false],
+    ['removeProfile', () => removeProfile('7'), true],
+    ['takeBackProfile', () => takeBackProfile('7'), true],
+    ['takeBackResult', () => takeBackResult('7'), true],
+  ])('%s on a record without profiles answers without failing', (_, operation, answer) => {
+    expect(operation()).toBe(answer);
+    expect(profiles()).toEqual({});
+  });
+
+  it('append to and take back from a profile stored without a results list, or not there', () => {
+    const { resultData: _, ...bare } = profile('B');
+    fake = installFakePlatform({ kv: { jPoop: JSON.stringify({ babyList: { 8: bare } }) } });
+    loadRecords();
+    expect(takeBackResult('8')).toBe(true);
+    expect(takeBackResult('5')).toBe(true);
+    expect(appendResult('8', pendingResult)).toBe(true);
+    expect(profileById('8')?.resultData).toEqual([pendingResult]);
+  });
+
+  it('tell who waits for the result to be saved only at the save that stores the end of the wait', async () => {
+    seed();
+    let told = false;
+    void noResultWaiting().then(() => {
+      told = true;
+    });
+    const steps: Array<() => unknown> = [
+      () => queueEntry({ action: 'c' }),
+      () => selectProfile('12345678901234'),
+      () => clearPendingLater(),
+      () => queueEntry({ action: 'd' }),
+    ];
+    for (const step of steps) {
+      step();
+      await Promise.resolve();
+      expect(told).toBe(false);
+    }
+    acceptDisclaimer();
+    await Promise.resolve();
+    expect(told).toBe(true);
+  });
+
+  it('tell who listens for the queue after each save of the queue, and after no other save', () => {
+    let heard = 0;
+    onQueueSaved(() => {
+      heard += 1;
+    });
+    queueEntry({ action: 'a' });
+    expect(heard).toBe(1);
+    acceptDisclaimer();
+    expect(heard).toBe(1);
+    fake.kv.quota = 10;
+    queueEntry({ action: 'b' });
+    expect(heard).toBe(1);
   });
 
   it('refuse to change a profile that is not there, saving nothing', () => {

@@ -43,6 +43,28 @@ it('an unreadable record found at several starts is copied aside once', () => {
   expect(JSON.parse(fake.kv.values.get('jLocal.unreadable') ?? '[]')).toHaveLength(1);
 });
 
+it('a different unreadable text at a later start is kept beside the first copy', () => {
+  fake = installFakePlatform({ kv: { jLocal: '{"data":[{"action":' } });
+  loadRecords();
+  fake.kv.values.set('jLocal', '{"data":[nul');
+  loadRecords();
+  const kept = JSON.parse(fake.kv.values.get('jLocal.unreadable') ?? '[]');
+  expect(kept.map((k: { text: string }) => k.text)).toEqual(['{"data":[{"action":', '{"data":[nul']);
+});
+
+it.each([
+  ['cut off', '[{"savedAt":"2026-', []],
+  ['not a list', '{"text":"x"}', []],
+  ['a list with a blank', '[null]', [null]],
+])('a backup key holding text %s does not stop the start, and takes the new copy', (_, backup, before) => {
+  fake = installFakePlatform({ kv: { jPoop: '{"babyList":', 'jPoop.unreadable': backup } });
+  loadRecords();
+  expect(appState()).toEqual({});
+  const kept = JSON.parse(fake.kv.values.get('jPoop.unreadable') ?? '[]');
+  expect(kept.slice(0, -1)).toEqual(before);
+  expect(kept.at(-1).text).toBe('{"babyList":');
+});
+
 it('an unreadable record that cannot be copied aside for want of room is said at start', () => {
   fake = installFakePlatform({ kv: { jPoop: '{"babyList":{"7":' } });
   fake.kv.quota = 5;

@@ -6,7 +6,7 @@ import * as records from '../store/records';
 import type { AppState, OfflineEntry, Profile } from '../store/types';
 import * as connectivity from './connectivity';
 import * as internet from './internet';
-import { createReplayQueue, type ReplayQueue } from './sync';
+import { createReplayQueue, type ReplayQueue, waitingChanges } from './sync';
 
 // Every test starts a fresh run: a fresh queue, records read again, and the phone offline.
 let fake: FakePlatform;
@@ -107,6 +107,7 @@ describe('the replay', () => {
     ['an absent list', undefined, true],
     ['an empty list', [], true],
     ['only blank slots', [null, null], true],
+    ['slots that are not a list', { 0: deletion('5') } as unknown as OfflineEntry[], true],
   ])('sends nothing while %s', async (_, slots, isOnline) => {
     await launch(slots);
     fake.network.type = isOnline ? 'wifi' : 'none';
@@ -189,6 +190,57 @@ describe('the replay', () => {
     expect(storedQueue()).toEqual([null, null, null]);
   });
 
+  it.each([
+    ['without a photo, unanswered', [newProfile(TEMP), deletion(TEMP)], ['newprofile']],
+    ['with an unreadable photo', [newProfile(TEMP, 'img_a.txt'), deletion(TEMP)], []],
+  ])('holds what is queued behind a failed creation %s', async (_, queue, sent) => {
+    await launch(queue);
+    const { FileError } = await import('../platform/files/definitions');
+    fake.files.failures.set('readText Huelog/img_a.txt', new FileError('Read failed.', 'OS-PLUG-FILE-0013'));
+    await online();
+    arrivals[0]?.drop();
+    await flush();
+    expect(actions()).toEqual(sent);
+    expect(storedQueue()).toEqual(queue);
+  });
+
+  it('holds and moves a profile whose temporary id was stored as a number', async () => {
+    const id = Number(TEMP);
+    const creation = { ...newProfile(TEMP), offline_id: id };
+    await launch([creation, { baby_id: id, action: 'deleteprofile' }], {
+      babyList: { [TEMP]: profile('Ada') },
+    });
+    await online();
+    arrivals[0].drop();
+    await flush();
+    expect(actions()).toEqual(['newprofile']);
+    fake.network.goOnline();
+    await flush();
+    await answer(1, 200, '{"baby_id":7}');
+    expect(actions()).toEqual(['newprofile', 'newprofile', 'deleteprofile']);
+    expect(Object.keys(JSON.parse(fake.kv.get('jPoop') ?? '{}').babyList)).toEqual(['7']);
+  });
+
+  it('posts entries that name no profile, one after the other', async () => {
+    await launch([{ action: 'deleteprofile' }, { action: 'deleteprofile' }]);
+    await online();
+    await answer(0, 200, '{}');
+    expect(actions()).toEqual(['deleteprofile', 'deleteprofile']);
+  });
+
+  it('posts a profile edit made offline with the text of its new photo', async () => {
+    const edit: OfflineEntry = {
+      baby: { name: 'Ada', id: '5' },
+      img: 'img_a.txt',
+      baby_id: '5',
+      action: 'updateprofile',
+      mode: 'offline',
+    };
+    await launch([edit], {}, { 'img_a.txt': photoA });
+    await online();
+    expect(arrivals[0].fields).toMatchObject({ action: 'updateprofile', img: photoA });
+  });
+
   it('moves a profile created offline to its server id, with its current-profile mark and its reminders', async () => {
     const moves: unknown[] = [];
     await launch([newProfile(TEMP), deletion(TEMP)], {
@@ -208,11 +260,24 @@ describe('the replay', () => {
     expect(storedQueue()).toEqual([null, deletion(TEMP)]);
   });
 
+  it('leaves the current-profile mark where it was when it is on another profile', async () => {
+    await launch([newProfile(TEMP)], {
+      babyList: { '12': profile('Old'), [TEMP]: profile('Ada') },
+      currentBaby: '12',
+    });
+    await online();
+    await answer(0, 200, '{"baby_id":7}');
+    expect(JSON.parse(fake.kv.get('jPoop') ?? '{}').currentBaby).toBe('12');
+  });
+
   it.each([
     ['no baby_id', '{"error":"refused"}', { [TEMP]: profile('Ada') }],
     ['baby_id 0', '{"baby_id":0}', { [TEMP]: profile('Ada') }],
     ['a profile deleted offline before the replay', '{"baby_id":7}', { '3': profile('Other') }],
     ['a JSON answer that is not an object', 'true', { [TEMP]: profile('Ada') }],
+    // Its own temporary id, and (its creation sent again after the move was stored) the id it moved to.
+    ['the temporary id itself', `{"baby_id":${TEMP}}`, { [TEMP]: profile('Ada') }],
+    ['the id the profile has already moved to', '{"baby_id":7}', { '7': profile('Ada') }],
   ])('blanks a new profile answered with %s, moving nothing', async (_, reply, babyList) => {
     const moves: unknown[] = [];
     await launch([newProfile(TEMP)], { babyList, currentBaby: '' });
@@ -230,6 +295,13 @@ describe('the replay', () => {
     expect(arrivals[0].body).toMatch(/&img=&action=savepoop&mode=offline$/);
     await answer(0, 200, '{}');
     expect(storedQueue()).toEqual([null]);
+  });
+});
+
+describe('waiting changes', () => {
+  it('count the slots not yet blanked that hold an entry', async () => {
+    await launch([null, deletion('5'), { action: '', baby_id: '5' }, share('6'), newProfile(TEMP)]);
+    expect(waitingChanges()).toBe(3);
   });
 });
 
@@ -348,6 +420,16 @@ describe('several replays in one run', () => {
     fake.network.goOnline();
     await flush();
     expect(arrivals).toHaveLength(3);
+  });
+
+  it('is not idle while a post waits for the phone to come back online', async () => {
+    await launch([savePoop('5', 'img_a.txt'), savePoop('5', 'img_b.txt')], {}, { 'img_a.txt': photoA });
+    await online();
+    fake.network.goOffline();
+    arrivals[0].drop();
+    await flush();
+    expect(actions()).toEqual(['savepoop']);
+    expect(queue.idle).toBe(false);
   });
 
   it('entries queued offline while a replay runs go out with the next one, at their own positions', async () => {
