@@ -135,16 +135,20 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // ---------------------------------------------------------------------------------------------------
 // Saving the app state record
 
-/**
- * `updatePoopObject` on a record of `profiles` profiles with `results` results each, against the
- * floor of storing the same record once (serialise and write, nothing read back).
- */
-export async function timeSave(profiles: number, results: number, rounds: number) {
+/** A record of `profiles` profiles with `results` results each, stored and made the app's own. */
+export function seedSave(profiles: number, results: number): void {
   const babyList: Record<string, Profile> = {};
   for (let p = 0; p < profiles; p++) {
     babyList[String(101 + p)] = profile(`Baby ${p + 1}`, '', photoNames(p * results, results));
   }
   seedRecords({ babyList, currentBaby: '101', acceptDisclaimer: 1 });
+}
+
+/**
+ * `updatePoopObject` on the record `seedSave` made, against the floor of storing the same record
+ * once (serialise and write, nothing read back).
+ */
+export async function timeSave(rounds: number) {
   const key = `${KEY_PREFIX}jPoop`;
   const chars = localStorage.getItem(key)?.length ?? 0;
   const value: number[] = [];
@@ -180,9 +184,12 @@ export async function timeSave(profiles: number, results: number, rounds: number
 
 export const HISTORY_PROFILE = '101';
 
-/** One profile with a picture and `count` results, each with its own photo file, made current. */
+/**
+ * One profile with a picture and `count` results, each with its own photo file, made current. Each
+ * count has names of its own, so that histories of several sizes can be seeded on one phone.
+ */
 export async function seedHistory(count: number) {
-  const [picture, ...names] = photoNames(500000, count + 1);
+  const [picture, ...names] = photoNames(500000 + count * 2000, count + 1);
   const chars = await writePhotos([picture, ...names], 7000);
   seedRecords({
     babyList: { [HISTORY_PROFILE]: profile('Ada', picture, names) },
@@ -208,6 +215,22 @@ export async function timeRowReads() {
   }
   if (chars === 0) throw new Error('the photos read back empty');
   return { ms: performance.now() - start, reads: results.length * 2 };
+}
+
+/**
+ * The floor of the history's first screenful: the header's picture and the newest `rows` rows'
+ * pictures, once each, one at a time, straight from the file storage.
+ */
+export async function timeFirstScreenReads(rows: number) {
+  const baby = records.jPoop.babyList?.[HISTORY_PROFILE];
+  const results = baby?.resultData ?? [];
+  const names = [baby?.img ?? '', ...results.slice(-rows).map((r) => r.image_url)].filter(Boolean);
+  const { files } = platform();
+  const start = performance.now();
+  let chars = 0;
+  for (const name of names) chars += (await files.readText(`${dataDirName}/${name}`)).length;
+  if (chars === 0) throw new Error('the photos read back empty');
+  return { ms: performance.now() - start, reads: names.length };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -353,9 +376,11 @@ Object.assign(window, {
     writePhotos,
     profile,
     seedRecords,
+    seedSave,
     timeSave,
     seedHistory,
     timeRowReads,
+    timeFirstScreenReads,
     prepareReplay,
     timeReplay,
     timeBareReplay,
