@@ -9,8 +9,9 @@ import { loadCpage } from '../shell/loader';
 import { hidePopup, openPopup } from '../shell/popups';
 import { fragmentFile } from '../shell/screens';
 import { flags } from '../shell/state';
-import { readDataAsImage, readPhotoText } from '../store/reader';
+import { readPhotoText } from '../store/reader';
 import { jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import { showThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
 import { postSavePoop, type SavePoopFields, SERVER_UNREACHABLE_MESSAGE, savePoopEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
@@ -35,7 +36,7 @@ function chooserRow(id: string, profile: Profile, list: HTMLElement): void {
   const row = el('li', 'profile-row chooser-row', list);
   row.dataset.id = id;
   const picture = profileFront(profile, row, 'h3');
-  if (profile.img) void readDataAsImage(profile.img, picture);
+  if (profile.img) void showThumbnail(profile.img, picture);
 }
 
 /** Puts a fresh list of the profiles at the top of the box `targetElementId`, in `babyList` order. */

@@ -7,8 +7,8 @@ import { loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { readDataAsImage } from '../store/reader';
 import { jPoop } from '../store/records';
+import { readThumbnail, showThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
 import { calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
@@ -16,8 +16,21 @@ import { NO_PROFILE_MESSAGE } from './new-profile';
 export const SAVE_CHECK_INTERVAL = 500;
 export const REVEAL_DELAY = 5000;
 
-/** Row pictures still to load, minus one; the list shows once it drops below 0. */
+/** Pictures of the rows in the first screenful still to load, minus one; the list shows once it drops below 0. */
 export let loadPending = 0;
+
+/** A row's height as the stylesheet makes it (tile, padding, border), to count the rows in view before layout. */
+const ROW_HEIGHT = 109;
+/** Rows this far below the visible part of the list have their pictures read before they scroll in. */
+const NEAR_MARGIN = '400px 0px';
+
+interface Row {
+  item: HTMLElement;
+  tile: HTMLElement;
+  picture: HTMLImageElement;
+  fileName: string;
+  asked: boolean;
+}
 
 interface HistoryView {
   frame: HTMLElement;
@@ -25,6 +38,11 @@ interface HistoryView {
   list: HTMLElement;
   /** The list the rows were built from; a row's position in it opens that result. */
   results: Result[];
+  /** The rows whose pictures are read once they come near, top first. */
+  rows: Row[];
+  /** The picture reads asked for, one at a time in the order asked. */
+  reads: Promise<void>;
+  watching: boolean;
 }
 let view: HistoryView | null = null;
 
@@ -36,7 +54,7 @@ function babyImgName(frame: HTMLElement): void {
 
   const area = frame.querySelector<HTMLElement>('#history-area')!;
   const list = frame.querySelector<HTMLElement>('#history-list')!;
-  view = { frame, area, list, results: [] };
+  view = { frame, area, list, results: [], rows: [], reads: Promise.resolve(), watching: false };
   flags.comingFromAnalyzer = false;
   if (!id || !profile) {
     // Nothing to show: a back button, no title, and the back target the previous screen left.
@@ -71,7 +89,7 @@ function buildHeaderBox(frame: HTMLElement, profile: Profile): void {
   box.hidden = false;
   const picture = box.querySelector<HTMLImageElement>('.history-photo')!;
   picture.addEventListener('load', () => fitListArea(frame));
-  if (profile.img) void readDataAsImage(profile.img, picture);
+  if (profile.img) void showThumbnail(profile.img, picture);
   else picture.src = PLACEHOLDER_PICTURE;
   box.querySelector('.history-name')!.textContent = profile.name;
   box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
@@ -106,11 +124,55 @@ function hideList(area: HTMLElement, list: HTMLElement): void {
   area.classList.add('no-scroll');
 }
 
-function revealList(area: HTMLElement, list: HTMLElement): void {
+function revealList(visit: HistoryView): void {
+  const { area, list } = visit;
   list.hidden = false;
   area.classList.remove('no-scroll');
   for (const tile of list.querySelectorAll<HTMLElement>('.result-tile')) squareTile(tile);
   calculateProHeight();
+  watchRowsComingNear(visit);
+}
+
+/** Reads a row's picture after those asked for before it, unless the screen has been left by then. */
+function askPicture(visit: HistoryView, row: Row): void {
+  if (row.asked) return;
+  row.asked = true;
+  visit.reads = visit.reads.then(async () => {
+    if (view !== visit || !visit.frame.isConnected) return;
+    const text = await readThumbnail(row.fileName);
+    if (text === null) return;
+    row.tile.style.backgroundImage = text ? `url("${text}")` : 'none';
+    row.picture.setAttribute('src', text);
+  });
+}
+
+/** Once the list is laid out, the rows below the first screenful get their pictures as they come near. */
+function watchRowsComingNear(visit: HistoryView): void {
+  if (visit.watching) return;
+  visit.watching = true;
+  const waiting = visit.rows.filter((row) => !row.asked);
+  if (waiting.length === 0) return;
+  if (typeof IntersectionObserver !== 'function') {
+    for (const row of waiting) askPicture(visit, row);
+    return;
+  }
+  const byItem = new Map(waiting.map((row) => [row.item, row]));
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (view !== visit || !visit.frame.isConnected) {
+        observer.disconnect();
+        return;
+      }
+      for (const entry of entries) {
+        const row = byItem.get(entry.target as HTMLElement);
+        if (!entry.isIntersecting || !row) continue;
+        observer.unobserve(entry.target);
+        askPicture(visit, row);
+      }
+    },
+    { root: visit.area, rootMargin: NEAR_MARGIN },
+  );
+  for (const row of waiting) observer.observe(row.item);
 }
 
 /** As tall as wide, declared rather than measured, so 200 rows cost no layout each. */
@@ -124,13 +186,21 @@ function channel(value: unknown): number {
   return Number.isFinite(n) ? Math.max(0, Math.min(255, n)) : 0;
 }
 
-/** Builds one row per result, newest first, hidden until their pictures have loaded (5 s at most). */
+/**
+ * Builds one row per result, newest first, hidden until the pictures of the first screenful have
+ * loaded (5 s at most); the others are read as they come near.
+ */
 export function nresultImgBox(results: Result[]): void {
   const visit = view;
   if (!visit) return;
   const { area, list } = visit;
   visit.results = results;
   hideList(area, list);
+  const firstScreenful = Math.min(
+    results.length,
+    Math.ceil((area.clientHeight || shell.wnHeight) / ROW_HEIGHT) + 1,
+  );
+  loadPending = Math.max(firstScreenful - 1, 0);
   for (let index = results.length - 1; index >= 0; index--) {
     const result = results[index];
     const item = el('li', 'result-item', list);
@@ -147,24 +217,25 @@ export function nresultImgBox(results: Result[]): void {
     const hidden = el('img', 'result-img', tile);
     hidden.alt = '';
     hidden.hidden = true;
+    const inFirstScreenful = visit.rows.length < firstScreenful;
     hidden.addEventListener('load', () => {
       squareTile(tile);
-      // Pictures of an earlier visit do not count for this one.
-      if (view !== visit) return;
+      // Pictures of an earlier visit do not count for this one, nor those read later.
+      if (view !== visit || !inFirstScreenful) return;
       loadPending -= 1;
-      if (loadPending < 0) revealList(area, list);
+      if (loadPending < 0) revealList(visit);
     });
     const text = el('span', 'result-text', row);
     el('h2', 'result-date', text, String(result?.date ?? ''));
     el('span', 'result-hour', text, String(result?.hour ?? ''));
     // The category titles are the app's own message table.
     el('span', 'result-title', text).innerHTML = categoryTitle(result?.healthy);
-    if (result?.image_url) {
-      void readDataAsImage(result.image_url, tile);
-      void readDataAsImage(result.image_url, hidden);
-    }
+    const fileName = String(result?.image_url ?? '');
+    const pictured: Row = { item, tile, picture: hidden, fileName, asked: !fileName.trim() };
+    if (inFirstScreenful) askPicture(visit, pictured);
+    visit.rows.push(pictured);
   }
-  after(REVEAL_DELAY, () => revealList(area, list));
+  after(REVEAL_DELAY, () => revealList(visit));
 }
 
 /** Opens the result at `index` of the profile's stored list on the result screen, ready to share. */

@@ -4,8 +4,8 @@ import { platform } from '../platform/registry';
 import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
 import { el } from '../shell/dom';
 import { applyScreen } from '../shell/screens';
-import { readDataAsImage } from '../store/reader';
 import { jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import { showThumbnail } from '../store/thumbnails';
 import type { Profile } from '../store/types';
 import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
@@ -39,7 +39,7 @@ function listRow(id: string, profile: Profile, list: HTMLElement): HTMLLIElement
   edit.tabIndex = -1;
   remove.tabIndex = -1;
   const picture = profileFront(profile, row, 'h2');
-  if (profile.img) void readDataAsImage(profile.img, picture);
+  if (profile.img) void showThumbnail(profile.img, picture);
   edit.addEventListener('click', () => goToProfile(id));
   remove.addEventListener('click', () => deleteProfile(id));
   return row;

@@ -2,6 +2,7 @@
 // shell on when they end; display and e-mail reads run one at a time, in the order asked.
 import { FileError, type FileStorage } from '../platform/files/definitions';
 import { platform } from '../platform/registry';
+import { saveThumbnail } from './thumbnails';
 
 /** The photo folder, directly under the root of the app's file storage. */
 export const dataDirName = 'Huelog';
@@ -73,7 +74,7 @@ function photoPath(fileName: string): string {
 // and opening it again before each of a history's hundreds of reads would double their cost.
 let folder: { files: FileStorage; opened: Promise<void> } | null = null;
 
-function openFolder(): Promise<void> {
+export function openFolder(): Promise<void> {
   const { files } = platform();
   if (folder?.files !== files) {
     const opened = files.openDirectory(dataDirName);
@@ -111,6 +112,8 @@ export function writeImageData(fileName: string, data: string): Promise<void> {
     await openFolder();
     written.add(fileName);
     await platform().files.appendText(path, data);
+    // The small copy for lists follows the photo; nothing waits for it.
+    void saveThumbnail(fileName, data);
   }).then(redirect, failFile);
 }
 

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
+import { FileError } from '../platform/files/definitions';
+
+// The web view's decoder is not in the test DOM: a stand-in "shrinks" a photo to a tagged copy.
+const shrinkPhoto = vi.fn(async (photo: string): Promise<string | null> => small(photo));
+vi.mock('./shrink', () => ({ shrinkPhoto: (photo: string) => shrinkPhoto(photo) }));
+
+const small = (photo: string) => `data:image/jpeg;base64,small-${photo.slice(-6)}`;
+const PHOTO = 'data:image/jpeg;base64,/9j/PHOTO1';
+const path = (name: string) => `Huelog/${name}`;
+
+let fake: FakePlatform;
+let reader: typeof import('./reader');
+let thumbnails: typeof import('./thumbnails');
+
+beforeEach(async () => {
+  vi.resetModules();
+  shrinkPhoto.mockClear();
+  fake = (await import('../platform/fake')).installFakePlatform();
+  reader = await import('./reader');
+  thumbnails = await import('./thumbnails');
+});
+
+const readsOf = (name: string) => fake.files.calls.filter((call) => call === `readText ${path(name)}`);
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('thumbnails', () => {
+  it('are written beside a photo when the photo is written, the photo kept as written', async () => {
+    await reader.writeImageData('img_1.txt', PHOTO);
+    await flush();
+    expect(fake.files.files.get(path('img_1.txt'))).toBe(PHOTO);
+    expect(fake.files.files.get(path('img_1.thumb.txt'))).toBe(small(PHOTO));
+    // Shown from there without touching the photo again.
+    expect(await thumbnails.readThumbnail('img_1.txt')).toBe(small(PHOTO));
+    expect(readsOf('img_1.txt')).toEqual([]);
+  });
+
+  it('are made at the first view of a photo stored without one, once, however many views ask at once', async () => {
+    fake.files.directories.add('Huelog');
+    fake.files.files.set(path('img_2.txt'), PHOTO);
+    const seen = await Promise.all([1, 2, 3].map(() => thumbnails.readThumbnail('img_2.txt')));
+    expect(seen).toEqual([small(PHOTO), small(PHOTO), small(PHOTO)]);
+    expect(shrinkPhoto).toHaveBeenCalledTimes(1);
+    // One copy in the file, not one appended per view.
+    expect(fake.files.files.get(path('img_2.thumb.txt'))).toBe(small(PHOTO));
+
+    expect(await thumbnails.readThumbnail('img_2.txt')).toBe(small(PHOTO));
+    expect(readsOf('img_2.txt')).toHaveLength(1);
+  });
+
+  it('leave the photo to stand in where none can be made, and store nothing', async () => {
+    fake.files.directories.add('Huelog');
+    fake.files.files.set(path('img_3.txt'), PHOTO);
+    shrinkPhoto.mockResolvedValueOnce(null);
+    expect(await thumbnails.readThumbnail('img_3.txt')).toBe(PHOTO);
+    expect(fake.files.files.get(path('img_3.thumb.txt'))).toBe('');
+    // Tried again at the next view.
+    expect(await thumbnails.readThumbnail('img_3.txt')).toBe(small(PHOTO));
+  });
+
+  it.each([
+    ['a blank name', '  ', '', []],
+    ['a name with no file, like a photo read', 'img_4.txt', '', []],
+    ['a photo that cannot be read', 'img_5.txt', null, ['plain: File Error: OS-PLUG-FILE-0008']],
+  ])('give for %s what a photo read gives', async (_, name, expected, alerts) => {
+    fake.files.failures.set(`readText ${path('img_5.txt')}`, new FileError('gone', 'OS-PLUG-FILE-0008'));
+    expect(await thumbnails.readThumbnail(name)).toBe(expected);
+    expect(fake.dialog.shown.map((a) => `${a.kind}: ${a.message}`)).toEqual(alerts);
+    expect(shrinkPhoto).not.toHaveBeenCalled();
+  });
+
+  it('are made again from the photo when their own file cannot be read', async () => {
+    fake.files.directories.add('Huelog');
+    fake.files.files.set(path('img_6.txt'), PHOTO);
+    fake.files.failures.set(`readText ${path('img_6.thumb.txt')}`, new FileError('bad', 'OS-PLUG-FILE-0005'));
+    expect(await thumbnails.readThumbnail('img_6.txt')).toBe(small(PHOTO));
+    expect(fake.dialog.shown).toEqual([]);
+  });
+});
+
+describe('thumbnails in the app', () => {
+  let shell: typeof import('../shell/testing');
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    shell = await import('../shell/testing');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('show in the chooser and the history, while the request and the records carry only the photo and its name', async () => {
+    const result = {
+      date: '5/1/2016',
+      hour: '12:30 am',
+      color: { r: 138, g: 90, b: 43, rgbhex: '8a5a2b' },
+      image_url: 'img_14620000000005.txt',
+      healthy: 1,
+      imgPx: { top: 150, left: 110.5 },
+    };
+    const baby = {
+      name: 'A',
+      device_uuid: 'dev',
+      birthdate: '03/07/2016',
+      accept_notifications: 0,
+      pediatrician_email_address: '',
+      img: 'img_2.txt',
+      resultData: [result],
+    };
+    fake = shell.mountShell({
+      kv: {
+        jPoop: JSON.stringify({
+          acceptDisclaimer: 1,
+          resultData: result,
+          saveTo: true,
+          babyList: { 1: baby },
+        }),
+      },
+    });
+    fake.files.directories.add('Huelog');
+    fake.files.files.set(path(result.image_url), PHOTO);
+    fake.files.files.set(path('img_2.txt'), 'data:image/jpeg;base64,FACE01');
+    const serve = fake.http.handler;
+    fake.http.handler = (request) =>
+      request.method === 'POST' ? { status: 200, body: '{"success":true}' } : serve(request);
+    const { registerScreens } = await import('../shell/screens');
+    registerScreens((await import('../profiles/screens')).screens);
+    shell.startShell();
+    (await import('../sync/connectivity')).setNavigatorOnLine(true);
+    const chooser = await import('../profiles/chooser');
+
+    chooser.r_popup_profile();
+    await vi.advanceTimersByTimeAsync(chooser.WIRE_DELAY);
+    const avatar = document.querySelector<HTMLImageElement>('.chooser-row[data-id="1"] img')!;
+    expect(avatar.getAttribute('src')).toBe(small('FACE01'));
+    document.querySelector<HTMLElement>('.chooser-row[data-id="1"] .profile-front')!.click();
+    await vi.advanceTimersByTimeAsync(1500);
+
+    // The history the save opens shows thumbnails.
+    expect(document.querySelector('.history-photo')?.getAttribute('src')).toBe(small('FACE01'));
+    const tiles = [...document.querySelectorAll<HTMLElement>('#history-list .result-tile')];
+    expect(tiles.map((tile) => tile.style.backgroundImage)).toEqual([
+      `url("${small(PHOTO)}")`,
+      `url("${small(PHOTO)}")`,
+    ]);
+
+    const bodies = fake.http.sent.map((request) => decodeURIComponent(request.body ?? ''));
+    const posted = bodies.filter((body) => body.includes('action=savepoop'));
+    expect(posted).toHaveLength(1);
+    expect(posted[0]).toContain(`img=${PHOTO}`);
+    const stored = [...fake.kv.values.values()].join('\n');
+    for (const text of [...bodies, stored]) {
+      expect(text).not.toContain('small-');
+      expect(text).not.toContain('.thumb.');
+    }
+  });
+});
