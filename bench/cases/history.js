@@ -1,8 +1,8 @@
 // The history screen of a profile with 200 results: from the moment its rows start being built
-// (the screen's first check, 500 ms after it arrived) until the list is shown and drawn, against the
-// floor of the same 400 row photo reads alone. And its growth: for 50, 200 and 1,000 results, from
-// the same moment until the rows in view show their pictures, against the floor of reading just
-// what those rows and the header show, once each.
+// (the screen's first check, 500 ms after it arrived) until the list is shown and drawn. And its
+// growth: for 50, 200 and 1,000 results, from the same moment until the rows in view show their
+// pictures. The floor of both: reading just what those rows and the header show (their
+// thumbnails), once each, straight from the file storage.
 import { assertClean, openLab } from '../lib/lab.js';
 import { LAB_PATH } from '../lib/paths.js';
 import { log, median } from '../lib/report.js';
@@ -144,7 +144,6 @@ export async function history({ browser, server, cpu, emit, rounds = 4 }) {
       const fromRows = [];
       const fromTap = [];
       const screenful = [];
-      const reads = [];
       const screenfulReads = [];
       for (let round = 0; round < rounds; round++) {
         const marks = await openHistory(page, server.url);
@@ -156,7 +155,6 @@ export async function history({ browser, server, cpu, emit, rounds = 4 }) {
         screenful.push(marks.screenful - start);
 
         await backToLab(page, server);
-        if (size === RESULTS) reads.push((await page.evaluate(() => window.lab.timeRowReads())).ms);
         screenfulReads.push(
           (await page.evaluate((rows) => window.lab.timeFirstScreenReads(rows), marks.inView)).ms,
         );
@@ -173,10 +171,13 @@ export async function history({ browser, server, cpu, emit, rounds = 4 }) {
         median(screenfulReads),
       );
       if (size !== RESULTS) continue;
-      log(
-        `history runs ${fromRows.map(Math.round).join(', ')} ms; reads alone ${reads.map(Math.round).join(', ')} ms`,
+      log(`history runs ${fromRows.map(Math.round).join(', ')} ms`);
+      emit(
+        `history of ${RESULTS} results, rows built to list shown`,
+        median(fromRows),
+        'ms',
+        median(screenfulReads),
       );
-      emit(`history of ${RESULTS} results, rows built to list shown`, median(fromRows), 'ms', median(reads));
       emit(`history of ${RESULTS} results, tap to list shown`, median(fromTap), 'ms', null);
     }
     assertClean(phone, 'the history');

@@ -5,6 +5,7 @@ import { createCapacitorPlatform } from '../../src/platform/capacitor';
 import { platform, setPlatform } from '../../src/platform/registry';
 import { dataDirName, writeImageData } from '../../src/store/reader';
 import * as records from '../../src/store/records';
+import { readThumbnail, thumbnailName } from '../../src/store/thumbnails';
 import type { AppState, OfflineEntry, Profile, Result } from '../../src/store/types';
 import {
   API_URL,
@@ -191,6 +192,11 @@ export const HISTORY_PROFILE = '101';
 export async function seedHistory(count: number) {
   const [picture, ...names] = photoNames(500000 + count * 2000, count + 1);
   const chars = await writePhotos([picture, ...names], 7000);
+  // The thumbnails the store makes beside each photo are all on file before anything is timed.
+  for (const name of [picture, ...names]) {
+    if (!(await readThumbnail(name))?.startsWith('data:image/jpeg'))
+      throw new Error(`no thumbnail of ${name}`);
+  }
   seedRecords({
     babyList: { [HISTORY_PROFILE]: profile('Ada', picture, names) },
     currentBaby: HISTORY_PROFILE,
@@ -200,31 +206,15 @@ export async function seedHistory(count: number) {
 }
 
 /**
- * The floor of the history: the rows' photo reads alone, in the order the screen asks for them
- * (newest first, twice per row), one at a time, straight from the file storage.
- */
-export async function timeRowReads() {
-  const results = records.jPoop.babyList?.[HISTORY_PROFILE]?.resultData ?? [];
-  const { files } = platform();
-  const start = performance.now();
-  let chars = 0;
-  for (let index = results.length - 1; index >= 0; index--) {
-    const path = `${dataDirName}/${results[index].image_url}`;
-    chars += (await files.readText(path)).length;
-    chars += (await files.readText(path)).length;
-  }
-  if (chars === 0) throw new Error('the photos read back empty');
-  return { ms: performance.now() - start, reads: results.length * 2 };
-}
-
-/**
- * The floor of the history's first screenful: the header's picture and the newest `rows` rows'
- * pictures, once each, one at a time, straight from the file storage.
+ * The floor of the history's first screenful: the thumbnails of the header's picture and of the
+ * newest `rows` rows, once each, one at a time, straight from the file storage.
  */
 export async function timeFirstScreenReads(rows: number) {
   const baby = records.jPoop.babyList?.[HISTORY_PROFILE];
   const results = baby?.resultData ?? [];
-  const names = [baby?.img ?? '', ...results.slice(-rows).map((r) => r.image_url)].filter(Boolean);
+  const names = [baby?.img ?? '', ...results.slice(-rows).map((r) => r.image_url)]
+    .filter(Boolean)
+    .map(thumbnailName);
   const { files } = platform();
   const start = performance.now();
   let chars = 0;
@@ -379,7 +369,6 @@ Object.assign(window, {
     seedSave,
     timeSave,
     seedHistory,
-    timeRowReads,
     timeFirstScreenReads,
     prepareReplay,
     timeReplay,
