@@ -156,12 +156,13 @@ export async function timeSave(rounds: number) {
   const floor: number[] = [];
   const timeApp = () => {
     const start = performance.now();
-    if (!records.updatePoopObject()) throw new Error('the store refused the record');
+    // Choosing the profile that is already current: a save of the whole record that changes nothing.
+    if (!records.selectProfile('101')) throw new Error('the store refused the record');
     value.push(performance.now() - start);
   };
   const timeBare = () => {
     const start = performance.now();
-    localStorage.setItem(key, JSON.stringify(records.jPoop));
+    localStorage.setItem(key, JSON.stringify(records.appState()));
     floor.push(performance.now() - start);
   };
   for (let round = 0; round < rounds; round++) {
@@ -210,7 +211,7 @@ export async function seedHistory(count: number) {
  * newest `rows` rows, once each, one at a time, straight from the file storage.
  */
 export async function timeFirstScreenReads(rows: number) {
-  const baby = records.jPoop.babyList?.[HISTORY_PROFILE];
+  const baby = records.profileById(HISTORY_PROFILE);
   const results = baby?.resultData ?? [];
   const names = [baby?.img ?? '', ...results.slice(-rows).map((r) => r.image_url)]
     .filter(Boolean)
@@ -309,14 +310,14 @@ export async function timeReplay(timeoutMs: number) {
     () =>
       !sync.postQueue &&
       sync.postDataObjList.length === 0 &&
-      (records.jLocal.data ?? []).every((slot) => slot === null),
+      records.queueSlots().every((slot) => slot === null),
     timeoutMs,
     'the replay',
   );
   const ms = performance.now() - start;
   const stored = JSON.parse(localStorage.getItem(`${KEY_PREFIX}jLocal`) ?? '{}') as { data?: unknown[] };
   const leftInStore = (stored.data ?? []).filter((slot) => slot !== null).length;
-  const movedProfiles = Object.keys(records.jPoop.babyList ?? {}).filter((id) => id.length < 14).length;
+  const movedProfiles = Object.keys(records.profiles()).filter((id) => id.length < 14).length;
   return { ms, leftInStore, movedProfiles };
 }
 

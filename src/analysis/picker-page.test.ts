@@ -8,7 +8,7 @@ import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
 import { setPageLoader } from '../store/reader';
-import { jPoop } from '../store/records';
+import { appState } from '../store/records';
 import type { AppState, Result } from '../store/types';
 import {
   analyzerDeviceReady,
@@ -350,5 +350,5 @@ it('at device ready, fades out a popup then open', async () => {
   analyzerDeviceReady();
   await settle(600);
   expect(prompt.hidden).toBe(true);
-  expect(jPoop.saveTo).toBeUndefined();
+  expect(appState().saveTo).toBeUndefined();
 });

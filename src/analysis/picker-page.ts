@@ -11,7 +11,7 @@ import { fadeOutPopups, hidePopup, managePopupPos } from '../shell/popups';
 import { applyScreen } from '../shell/screens';
 import { flags, shell } from '../shell/state';
 import { emptyEmailHtmlImage, readDataAsImage, setPageRedirect, writeImageData } from '../store/reader';
-import { getRandomNumber, jPoop, updatePoopObject } from '../store/records';
+import { getRandomNumber, pending, setPendingResult } from '../store/records';
 import type { ColorSample, Result } from '../store/types';
 import { compareColor } from './classifier';
 import { type Dropper, startDropper } from './dropper';
@@ -258,7 +258,6 @@ export function saveColorForResult(): void {
   }
   const fileName = `img_${getRandomNumber()}.txt`;
   const when = new Date(now());
-  const before = { resultData: jPoop.resultData, saveTo: jPoop.saveTo };
   const result: Result = {
     date: displayDate(when),
     hour: displayNiceTime(when),
@@ -267,14 +266,9 @@ export function saveColorForResult(): void {
     healthy: code,
     imgPx: { top: imgPx.top, left: imgPx.left },
   };
-  jPoop.resultData = result;
-  if (code === INDETERMINATE) jPoop.saveTo = true;
-  if (!updatePoopObject()) {
-    // The phone refused the record (and has said so): nothing is kept, nothing moves on.
-    jPoop.resultData = before.resultData;
-    jPoop.saveTo = before.saveTo;
-    return;
-  }
+  // An indeterminate result waits for a profile at once; any other once its screen has opened.
+  // A refused save (the store has said so) keeps nothing and moves nothing on.
+  if (!setPendingResult(result, code === INDETERMINATE ? true : undefined)) return;
   if (code === INDETERMINATE) {
     setPageRedirect('');
     fadeOut(byId('retry-popup'), FADE_SLOW, r_popup_profile);
@@ -330,13 +324,13 @@ function startColorAnalyzer(frame: HTMLElement): void {
   });
   frame.querySelector('#picker-analyze')!.addEventListener('click', saveColorForResult);
 
-  const pending = jPoop.resultData;
-  if (flags.backFromScanResult && pending) {
+  const latest = pending().result;
+  if (flags.backFromScanResult && latest) {
     // Back from the result: its stored photo again, and no picker.
     emptyEmailHtmlImage();
     current.photo.classList.remove('picker-placeholder');
     current.photo.style.opacity = '0';
-    void readDataAsImage(pending.image_url, current.photo);
+    void readDataAsImage(latest.image_url, current.photo);
     after(REENTRY_DELAY, () => {
       if (view !== current) return;
       current.photo.style.opacity = '1';

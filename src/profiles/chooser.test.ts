@@ -6,7 +6,7 @@ import type { HttpResponse } from '../platform/http/definitions';
 import { flags, shell } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
 import { writeImageData } from '../store/reader';
-import { jLocal, jPoop } from '../store/records';
+import { appendResult, appState, offlineQueue } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
@@ -126,7 +126,7 @@ describe('opening the chooser', () => {
     await settle(WIRE_DELAY);
     document.getElementById('chooser-cancel')!.click();
     expect(popup().hidden).toBe(true);
-    expect(jPoop.saveTo).toBe(true);
+    expect(appState().saveTo).toBe(true);
 
     r_popup_profile();
     await settle(WIRE_DELAY);
@@ -134,7 +134,7 @@ describe('opening the chooser', () => {
     expect(popup().hidden).toBe(true);
     expect(flags.newBaby).toBe(true);
     expect(shell.currentPage).toBe('new-profile.html');
-    expect(jPoop.saveTo).toBe(true);
+    expect(appState().saveTo).toBe(true);
   });
 });
 
@@ -175,7 +175,7 @@ describe('saving the pending result online', () => {
     void writeImageData(result.image_url, 'x');
     await write.reached;
     const saved = updateResultByBabyId(TEMP);
-    jPoop.babyList![TEMP].resultData.push(result);
+    appendResult(TEMP, result);
     write.release();
     await saved;
     expect(parse(posts()[0].body ?? '').sequence_id).toBe('3');
@@ -209,8 +209,8 @@ describe('saving the pending result online', () => {
       answer = first as () => HttpResponse | Promise<HttpResponse>;
       await openAndChoose('1');
       expect(fake.dialog.shown).toEqual([alert]);
-      expect(jPoop.babyList?.['1'].resultData).toEqual([]);
-      expect(jPoop.saveTo).toBe(true);
+      expect(appState().babyList?.['1'].resultData).toEqual([]);
+      expect(appState().saveTo).toBe(true);
       expect(shell.currentPage).toBe('home.html');
 
       answer = () => ({ status: 200, body: '{"success":true}' });
@@ -228,7 +228,7 @@ describe('saving the pending result online', () => {
     await openAndChoose('2');
     await openAndChoose('1');
     expect(posts()).toHaveLength(1);
-    expect(jPoop.currentBaby).toBe('1');
+    expect(appState().currentBaby).toBe('1');
     reply({ status: 200, body: '{"success":true}' });
     await settle();
     expect(stored().babyList?.['1'].resultData).toEqual([result]);
@@ -249,7 +249,7 @@ describe('saving the pending result online', () => {
     await openAndChoose('1');
     expect(fake.dialog.shown).toEqual([{ kind: 'plain', message: 'File Error: OS-PLUG-FILE-0008' }]);
     expect(posts()).toEqual([]);
-    expect(jPoop.saveTo).toBe(true);
+    expect(appState().saveTo).toBe(true);
   });
 });
 
@@ -260,7 +260,7 @@ describe('saving the pending result offline', () => {
     expect(posts()).toEqual([]);
     expect(stored().babyList?.[TEMP].resultData).toEqual([result, result]);
     expect(stored().saveTo).toBe(false);
-    expect(jLocal.data).toEqual([
+    expect(offlineQueue().data).toEqual([
       {
         resultData: result,
         age_at_poop: '03/07/2016',
@@ -285,7 +285,7 @@ describe('saving the pending result offline', () => {
     expect(fake.dialog.shown.map((a) => a.kind)).toContain('native');
     expect(stored().babyList?.['1'].resultData).toEqual([]);
     expect(stored().saveTo).toBe(true);
-    expect(jLocal.data ?? []).toEqual([]);
+    expect(offlineQueue().data ?? []).toEqual([]);
     expect(shell.currentPage).toBe('home.html');
   });
 });

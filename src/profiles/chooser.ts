@@ -10,7 +10,16 @@ import { hidePopup, openPopup } from '../shell/popups';
 import { fragmentFile } from '../shell/screens';
 import { flags } from '../shell/state';
 import { readPhotoText } from '../store/reader';
-import { jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import {
+  appendResult,
+  type Frozen,
+  pending,
+  profileById,
+  profiles,
+  queueEntry,
+  selectProfile,
+  takeBackResult,
+} from '../store/records';
 import { showThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
 import { postSavePoop, type SavePoopFields, SERVER_UNREACHABLE_MESSAGE, savePoopEntry } from '../sync/api';
@@ -32,7 +41,7 @@ export function isSavingResult(): boolean {
 // ---------------------------------------------------------------------------------------------------
 // The chooser
 
-function chooserRow(id: string, profile: Profile, list: HTMLElement): void {
+function chooserRow(id: string, profile: Frozen<Profile>, list: HTMLElement): void {
   const row = el('li', 'profile-row chooser-row', list);
   row.dataset.id = id;
   const picture = profileFront(profile, row, 'h3');
@@ -46,9 +55,7 @@ export function loadBabyList(ulClass: string, targetElementId: string): void {
   const list = el('ul', `${ulClass} chooser-list`);
   list.setAttribute('aria-label', 'Profiles');
   box.prepend(list);
-  const babies = jPoop.babyList;
-  if (!babies) return;
-  for (const [id, profile] of Object.entries(babies)) chooserRow(id, profile, list);
+  for (const [id, profile] of Object.entries(profiles())) chooserRow(id, profile, list);
   after(WIRE_DELAY, () => {
     // A chooser opened again in the meantime has a list of its own.
     if (!list.isConnected) return;
@@ -114,49 +121,21 @@ export function bindEventToBaby(): void {
 /** A tap on a profile row: saves the pending result to it, or opens its history. */
 export function goToProfile(id: string): void {
   // While a save of the pending result is under way, a second one cannot start.
-  if (jPoop.saveTo && saving) return;
-  jPoop.currentBaby = id;
-  if (jPoop.saveTo) {
+  const { waiting } = pending();
+  if (waiting && saving) return;
+  selectProfile(id);
+  if (waiting) {
     void updateResultByBabyId(id);
     return;
   }
-  updatePoopObject();
   loadCpage(fragmentFile('baby-profile'), 'left');
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Saving the pending result
 
-function resultCount(profile: Profile): number {
+function resultCount(profile: Frozen<Profile>): number {
   return Array.isArray(profile.resultData) ? profile.resultData.length : 0;
-}
-
-/**
- * Appends the result to the profile, clears the pending flag and stores the state. When the store
- * refuses, the record is put back as it was and false is returned.
- */
-function appendResult(id: string, result: Result): boolean {
-  const profile = jPoop.babyList?.[id];
-  if (!profile) return false;
-  const before = { results: profile.resultData, saveTo: jPoop.saveTo, currentBaby: jPoop.currentBaby };
-  profile.resultData = Array.isArray(profile.resultData) ? profile.resultData : [];
-  profile.resultData.push(result);
-  jPoop.saveTo = false;
-  jPoop.currentBaby = id;
-  if (updatePoopObject()) return true;
-  profile.resultData.pop();
-  if (!Array.isArray(before.results)) profile.resultData = before.results;
-  jPoop.saveTo = before.saveTo;
-  jPoop.currentBaby = before.currentBaby;
-  return false;
-}
-
-/** Takes back a result appended by an offline save whose queue entry could not be stored. */
-function takeBack(id: string): void {
-  const list = jPoop.babyList?.[id]?.resultData;
-  if (Array.isArray(list)) list.pop();
-  jPoop.saveTo = true;
-  updatePoopObject();
 }
 
 function hideAllPopups(): void {
@@ -171,11 +150,11 @@ function hideAllPopups(): void {
 export async function updateResultByBabyId(id: string): Promise<void> {
   if (saving) return;
   hideAllPopups();
-  const pending = jPoop.resultData;
-  const profile = jPoop.babyList?.[id];
-  if (!pending || !profile) return;
+  const latest = pending().result;
+  const profile = profileById(id);
+  if (!latest || !profile) return;
   // The result as it stands now is what is sent and kept, whatever happens to the record meanwhile.
-  const result: Result = JSON.parse(JSON.stringify(pending));
+  const result: Result = JSON.parse(JSON.stringify(latest));
 
   if (!navigatoronLine) {
     const fields: SavePoopFields = {
@@ -185,9 +164,9 @@ export async function updateResultByBabyId(id: string): Promise<void> {
       babyId: id,
     };
     if (!appendResult(id, result)) return;
-    if (!updateJLocalData(savePoopEntry(fields))) {
+    if (!queueEntry(savePoopEntry(fields))) {
       // Without its queue entry the server would never hear of it: not saved, still pending.
-      takeBack(id);
+      takeBackResult(id);
       return;
     }
     loadCpage(fragmentFile('baby-profile'), 'right');
@@ -199,7 +178,7 @@ export async function updateResultByBabyId(id: string): Promise<void> {
     const photo = await readPhotoText(result.image_url);
     // The read has shown its file error; nothing was sent and the result stays pending.
     if (photo === null) return;
-    const now = jPoop.babyList?.[id];
+    const now = profileById(id);
     if (!now) return;
     const fields: SavePoopFields = {
       result,

@@ -2,7 +2,7 @@
 // picture fills it without distortion, cut at the sides (wide) or at the top and bottom (tall).
 import './frames.css';
 import { el } from '../shell/dom';
-import type { Profile } from '../store/types';
+import type { Frozen, Profile } from '../store/types';
 
 /** Shown for a profile without a photo of its own. */
 export const PLACEHOLDER_PICTURE = 'profiles/placeholder.svg';
@@ -46,7 +46,11 @@ export function calculateProHeight(): void {
  * The part of a profile row that the list and the chooser share: photo frame, name and birth date,
  * the name as text. Returns the picture, which shows the placeholder until the caller reads the photo.
  */
-export function profileFront(profile: Profile, parent: HTMLElement, heading: 'h2' | 'h3'): HTMLImageElement {
+export function profileFront(
+  profile: Frozen<Profile>,
+  parent: HTMLElement,
+  heading: 'h2' | 'h3',
+): HTMLImageElement {
   const front = el('div', 'profile-front', parent);
   front.setAttribute('role', 'button');
   front.tabIndex = 0;

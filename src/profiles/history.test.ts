@@ -5,7 +5,7 @@ import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
-import { jPoop, updatePoopObject } from '../store/records';
+import { appendResult, appState } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
 import { NO_PROFILE_MESSAGE } from './new-profile';
 import { screens } from './screens';
@@ -133,9 +133,7 @@ describe('the history screen', () => {
     await settle(1500);
     expect(list().children).toHaveLength(0);
     // The save appends, clears saveTo and stores the record (which replaces the in-memory copy).
-    jPoop.babyList?.[9].resultData.push(pending);
-    jPoop.saveTo = false;
-    updatePoopObject();
+    appendResult('9', pending);
     await settle(500);
     expect(rowTexts().map((row) => row[0])).toEqual(['6/3/2024', '6/1/2024']);
   });
@@ -149,8 +147,8 @@ describe('the history screen', () => {
     await settle(500);
     list().querySelector<HTMLElement>('.result-row')!.click();
     expect(flags.comingFromProfile).toBe(true);
-    expect(jPoop.resultData).toEqual(result(2, 1));
-    expect(jPoop.saveTo).toBe(false);
+    expect(appState().resultData).toEqual(result(2, 1));
+    expect(appState().saveTo).toBe(false);
     await settle(1000);
     expect(shell.currentPage).toBe('scan-result.html');
   });

@@ -7,7 +7,7 @@ import { loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { flags, shell } from '../shell/state';
-import { jPoop } from '../store/records';
+import { currentProfileId, type Frozen, pending, profileById, setPendingResult } from '../store/records';
 import { readThumbnail, showThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
 import { calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
@@ -37,7 +37,7 @@ interface HistoryView {
   area: HTMLElement;
   list: HTMLElement;
   /** The list the rows were built from; a row's position in it opens that result. */
-  results: Result[];
+  results: Frozen<Result>[];
   /** The rows whose pictures are read once they come near, top first. */
   rows: Row[];
   /** The picture reads asked for, one at a time in the order asked. */
@@ -47,9 +47,9 @@ interface HistoryView {
 let view: HistoryView | null = null;
 
 function babyImgName(frame: HTMLElement): void {
-  const id = jPoop.currentBaby;
+  const id = currentProfileId();
   if (!id) platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
-  const profile = id ? jPoop.babyList?.[id] : undefined;
+  const profile = id ? profileById(id) : undefined;
   loadPending = Math.max((profile?.resultData?.length ?? 0) - 1, 0);
 
   const area = frame.querySelector<HTMLElement>('#history-area')!;
@@ -75,16 +75,16 @@ function babyImgName(frame: HTMLElement): void {
       stop();
       return;
     }
-    if (jPoop.saveTo) return;
+    if (pending().waiting) return;
     stop();
     // Taken from the record now, by id: a save that just ended has appended to it.
-    const results = jPoop.babyList?.[id]?.resultData;
+    const results = profileById(id)?.resultData;
     nresultImgBox(Array.isArray(results) ? results : []);
   });
   calculateProHeight();
 }
 
-function buildHeaderBox(frame: HTMLElement, profile: Profile): void {
+function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   const box = frame.querySelector<HTMLElement>('#history-header')!;
   box.hidden = false;
   const picture = box.querySelector<HTMLImageElement>('.history-photo')!;
@@ -190,7 +190,7 @@ function channel(value: unknown): number {
  * Builds one row per result, newest first, hidden until the pictures of the first screenful have
  * loaded (5 s at most); the others are read as they come near.
  */
-export function nresultImgBox(results: Result[]): void {
+export function nresultImgBox(results: Frozen<Result>[]): void {
   const visit = view;
   if (!visit) return;
   const { area, list } = visit;
@@ -243,8 +243,7 @@ export function goToScanResult(index: number): void {
   const result = view?.results[index];
   if (!result) return;
   flags.comingFromProfile = true;
-  // Stored with the next save of the state.
-  jPoop.resultData = result;
+  setPendingResult(result);
   loadCpage(fragmentFile('scan-result'), 'left');
 }
 

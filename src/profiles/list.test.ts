@@ -6,7 +6,7 @@ import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
-import { jLocal, jPoop } from '../store/records';
+import { appState, offlineQueue } from '../store/records';
 import type { AppState, Profile } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
@@ -171,7 +171,7 @@ describe('swiping a row', () => {
     swipe(second, [60]);
     second.querySelector<HTMLButtonElement>('.swipe-edit')!.click();
     await settle();
-    expect(jPoop.currentBaby).toBe('2');
+    expect(appState().currentBaby).toBe('2');
     expect(shell.currentPage).toBe('baby-profile.html');
   });
 });
@@ -189,11 +189,11 @@ describe('deleting a profile', () => {
     expect(rowIds()).toEqual(['1']);
     expect(fake.notifications.cancelled).toEqual(['2_1', '2_2', '2_3', '2_4']);
     expect(fake.http.sent.at(-1)?.body).toBe('baby_id=2&action=deleteprofile');
-    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['1', '2']);
+    expect(Object.keys(appState().babyList ?? {})).toEqual(['1', '2']);
     reply({ status: 200, body: '{"success":true}' });
     await settle();
     expect(Object.keys(JSON.parse(fake.kv.values.get('jPoop') ?? '{}').babyList)).toEqual(['1']);
-    expect(jPoop.currentBaby).toBe('');
+    expect(appState().currentBaby).toBe('');
     expect(fake.dialog.shown).toEqual([]);
   });
 
@@ -201,8 +201,8 @@ describe('deleting a profile', () => {
     await openList({ babyList: { 1: profile('A'), [TEMP]: profile('B') } }, false);
     tapDelete(TEMP);
     await settle();
-    expect(jLocal.data).toEqual([{ baby_id: TEMP, action: 'deleteprofile' }]);
-    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['1']);
+    expect(offlineQueue().data).toEqual([{ baby_id: TEMP, action: 'deleteprofile' }]);
+    expect(Object.keys(appState().babyList ?? {})).toEqual(['1']);
     expect(rowIds()).toEqual(['1']);
     expect(fake.http.sent.filter((r) => r.method === 'POST')).toEqual([]);
   });
@@ -231,7 +231,7 @@ describe('deleting a profile', () => {
       expect(fake.dialog.shown).toEqual([{ kind: 'native', message, title: 'Error' }]);
       expect(rowIds()).toEqual(['1', '2', '3']);
       expect(offset(rows()[1])).toBe('translateX(0px)');
-      expect(Object.keys(jPoop.babyList ?? {})).toEqual(['1', '2', '3']);
+      expect(Object.keys(appState().babyList ?? {})).toEqual(['1', '2', '3']);
       expect([...fake.notifications.pending.keys()].sort()).toEqual(['2_1', '2_2', '2_3', '2_4']);
       expect(note()).toBeNull();
     },

@@ -4,7 +4,14 @@ import { platform } from '../platform/registry';
 import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
 import { el } from '../shell/dom';
 import { applyScreen } from '../shell/screens';
-import { jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import {
+  clearPending,
+  type Frozen,
+  profileById,
+  profiles,
+  queueEntry,
+  removeProfile,
+} from '../store/records';
 import { showThumbnail } from '../store/thumbnails';
 import type { Profile } from '../store/types';
 import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
@@ -27,7 +34,7 @@ const REMOVE_TIME = 200;
 // ---------------------------------------------------------------------------------------------------
 // Rows
 
-function listRow(id: string, profile: Profile, list: HTMLElement): HTMLLIElement {
+function listRow(id: string, profile: Frozen<Profile>, list: HTMLElement): HTMLLIElement {
   const row = el('li', 'profile-row swipe-row', list);
   row.dataset.id = id;
   const actions = el('div', 'swipe-actions', row);
@@ -65,13 +72,12 @@ let listArea: HTMLElement | null = null;
 function babyImgName(frame: HTMLElement): void {
   applyScreen('profiles');
   // Opening the list drops a result that waited to be saved; the result itself stays.
-  jPoop.saveTo = false;
-  updatePoopObject();
+  clearPending();
 
   const area = frame.querySelector<HTMLElement>('#profile-list-area')!;
   listArea = area;
   const list = area.querySelector<HTMLElement>('#profile-list')!;
-  const entries = Object.entries(jPoop.babyList ?? {});
+  const entries = Object.entries(profiles());
   if (entries.length > 0) {
     for (const [id, profile] of entries) listRow(id, profile, list);
     bindEventToBaby();
@@ -170,7 +176,7 @@ export function deleteProfile(id: string): void {
 
   const keep = () => {
     putBack();
-    const profile = jPoop.babyList?.[id];
+    const profile = profileById(id);
     if (profile && Number(profile.accept_notifications) === 1) {
       void addNotification(reminderBaseTime(profile.birthdate), id);
     }
@@ -178,7 +184,7 @@ export function deleteProfile(id: string): void {
 
   if (!navigatoronLine) {
     // Without its queue entry (the store has said why) the server would never hear of the deletion.
-    if (updateJLocalData(deleteProfileRequest(id))) forget(id);
+    if (queueEntry(deleteProfileRequest(id))) forget(id);
     else keep();
     return;
   }
@@ -196,9 +202,7 @@ export function deleteProfile(id: string): void {
 }
 
 function forget(id: string): void {
-  if (jPoop.babyList) delete jPoop.babyList[id];
-  jPoop.currentBaby = '';
-  updatePoopObject();
+  removeProfile(id);
 }
 
 /** Slides the row up and out; the function returned puts it back where it was. */

@@ -8,7 +8,7 @@ import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
 import { setPageLoader } from '../store/reader';
-import { jLocal, jPoop } from '../store/records';
+import { appState, offlineQueue } from '../store/records';
 import type { AppState, Profile } from '../store/types';
 import { newProfileEntry, SERVER_UNREACHABLE_MESSAGE, updateProfileEntry } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
@@ -103,7 +103,7 @@ describe('opening the form', () => {
     expect(shell.prevPage).toBe('profiles.html');
     expect(field('np-reminders').checked).toBe(true);
     expect(field('np-name').value).toBe('');
-    expect(jPoop.currentBaby).toBe(false);
+    expect(appState().currentBaby).toBe(false);
     expect(flags.newBaby).toBe(false);
   });
 
@@ -131,7 +131,7 @@ describe('opening the form', () => {
     fill({ name: 'Bo', date: '2024-06-01' });
     tapSave();
     await settle();
-    expect(Object.values(jPoop.babyList ?? {}).map((p) => p.name)).toEqual(['Bo']);
+    expect(Object.values(appState().babyList ?? {}).map((p) => p.name)).toEqual(['Bo']);
   });
 
   it('while a result waits to be saved: back to the result screen, which offers saving again', async () => {
@@ -208,11 +208,11 @@ describe('a profile made for a waiting result', () => {
     fill({ name: 'Mia', date: '2024-06-01', reminders: false });
     tapSave();
     await settle();
-    const [id] = Object.keys(jPoop.babyList ?? {});
-    expect(jPoop.babyList?.[id].resultData).toEqual([pending]);
-    expect(jPoop.currentBaby).toBe(id);
-    expect(jPoop.saveTo).toBe(false);
-    expect(jLocal.data?.map((entry) => [entry?.action, entry?.sequence_id])).toEqual([
+    const [id] = Object.keys(appState().babyList ?? {});
+    expect(appState().babyList?.[id].resultData).toEqual([pending]);
+    expect(appState().currentBaby).toBe(id);
+    expect(appState().saveTo).toBe(false);
+    expect(offlineQueue().data?.map((entry) => [entry?.action, entry?.sequence_id])).toEqual([
       ['newprofile', undefined],
       ['savepoop', 1],
     ]);
@@ -237,7 +237,7 @@ describe('a profile made for a waiting result', () => {
       sequence_id: '1',
       img: 'data:image/jpeg;base64,RES',
     });
-    expect(jPoop.babyList?.[57].resultData).toEqual([pending]);
+    expect(appState().babyList?.[57].resultData).toEqual([pending]);
     expect(shell.currentPage).toBe('baby-profile.html');
   });
 });
@@ -293,9 +293,9 @@ describe('creating a profile', () => {
     expect(fake.kv.values.get('jPoop')).toContain(
       '"57":{"name":"Mia Rose","device_uuid":"test-device-0001","birthdate":"06/01/2024","accept_notifications":1,"pediatrician_email_address":"first.last+baby@clinic.example.org","img":"","resultData":[]}',
     );
-    expect(jPoop.currentBaby).toBe('57');
+    expect(appState().currentBaby).toBe('57');
     expect(pendingIds()).toEqual(['57_1', '57_2', '57_3', '57_4']);
-    expect(jLocal.data ?? []).toEqual([]);
+    expect(offlineQueue().data ?? []).toEqual([]);
     expect(shell.currentPage).toBe('profiles.html');
   });
 
@@ -307,7 +307,7 @@ describe('creating a profile', () => {
     await settle();
 
     expect(posts()).toEqual([]);
-    const [id] = Object.keys(jPoop.babyList ?? {});
+    const [id] = Object.keys(appState().babyList ?? {});
     expect(id).toMatch(/^\d{14,15}$/);
     const baby = {
       name: 'Mia',
@@ -316,9 +316,9 @@ describe('creating a profile', () => {
       accept_notifications: 0,
       pediatrician_email_address: '',
     };
-    expect(jLocal.data).toEqual([newProfileEntry(baby, id, '')]);
-    expect(jPoop.babyList?.[id]).toEqual({ ...baby, img: '', resultData: [] });
-    expect(jPoop.currentBaby).toBe(id);
+    expect(offlineQueue().data).toEqual([newProfileEntry(baby, id, '')]);
+    expect(appState().babyList?.[id]).toEqual({ ...baby, img: '', resultData: [] });
+    expect(appState().currentBaby).toBe(id);
     // The switch was off: no reminder, and no question about notifications.
     expect(fake.notifications.pending.size).toBe(0);
     expect(fake.notifications.asked).toBe(0);
@@ -332,10 +332,10 @@ describe('creating a profile', () => {
     fill({ name: 'Mia', date: '2024-06-01' });
     tapSave();
     await settle();
-    const [profile] = Object.values(jPoop.babyList ?? {});
+    const [profile] = Object.values(appState().babyList ?? {});
     expect(profile.img).toMatch(/^img_\d{14,15}\.txt$/);
     expect(fake.files.files.get(`Huelog/${profile.img}`)).toBe('data:image/jpeg;base64,AAAA+/==');
-    expect(jLocal.data?.[0]?.img).toBe(profile.img);
+    expect(offlineQueue().data?.[0]?.img).toBe(profile.img);
     expect(shell.currentPage).toBe('profiles.html');
   });
 
@@ -352,7 +352,7 @@ describe('creating a profile', () => {
     reply({ status: 200, body: '{"baby_id":57}' });
     await settle();
     expect(posts()).toHaveLength(1);
-    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['57']);
+    expect(Object.keys(appState().babyList ?? {})).toEqual(['57']);
   });
 
   it.each([
@@ -368,7 +368,7 @@ describe('creating a profile', () => {
     tapSave();
     await settle();
     expect(fake.dialog.shown).toEqual([{ kind: 'native', message, title: 'Error' }]);
-    expect(jPoop.babyList).toBeUndefined();
+    expect(appState().babyList).toBeUndefined();
     expect(fake.notifications.pending.size).toBe(0);
     expect(shell.currentPage).toBe('new-profile.html');
     expect(field('np-name').value).toBe('Mia');
@@ -377,7 +377,7 @@ describe('creating a profile', () => {
     tapSave();
     await settle();
     expect(posts()).toHaveLength(2);
-    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['58']);
+    expect(Object.keys(appState().babyList ?? {})).toEqual(['58']);
   });
 
   it('with no answer at all: says the server could not be reached', async () => {
@@ -414,7 +414,7 @@ describe('editing a profile', () => {
       'action',
     ]);
     expect(parse(body)).toMatchObject({ img: '', baby_id: '9', action: 'updateprofile' });
-    expect(jPoop.babyList?.[9]).toEqual({
+    expect(appState().babyList?.[9]).toEqual({
       ...stored,
       name: 'Ada Lee',
       device_uuid: 'test-device-0001',
@@ -433,7 +433,7 @@ describe('editing a profile', () => {
     tapSave();
     await settle();
 
-    const img = jPoop.babyList?.[9].img ?? '';
+    const img = appState().babyList?.[9].img ?? '';
     expect(img).not.toBe(stored.img);
     expect(fake.files.files.get(`Huelog/${img}`)).toBe('data:image/jpeg;base64,NEW');
     expect(fake.files.files.get(`Huelog/${stored.img}`)).toBe('data:image/jpeg;base64,OLD');
@@ -444,7 +444,7 @@ describe('editing a profile', () => {
       accept_notifications: 1,
       pediatrician_email_address: 'dr@clinic.example',
     };
-    expect(jLocal.data).toEqual([updateProfileEntry(baby, '9', img)]);
+    expect(offlineQueue().data).toEqual([updateProfileEntry(baby, '9', img)]);
     // Born 12 days ago: all four still to come, scheduled again after the cancel.
     expect(fake.notifications.cancelled).toEqual(['9_1', '9_2', '9_3', '9_4']);
     expect(pendingIds()).toEqual(['9_1', '9_2', '9_3', '9_4']);
@@ -459,12 +459,12 @@ describe('editing a profile', () => {
     tapSave();
     await settle();
     expect(fake.dialog.shown).toEqual([{ kind: 'native', message: UPDATE_REFUSED, title: 'Error' }]);
-    expect(jPoop.babyList?.[9]).toEqual(stored);
+    expect(appState().babyList?.[9]).toEqual(stored);
     expect(fake.notifications.cancelled).toEqual([]);
     answer = () => ({ status: 200, body: '{"success":true}' });
     tapSave();
     await settle();
-    expect(jPoop.babyList?.[9].name).toBe('Ada Lee');
+    expect(appState().babyList?.[9].name).toBe('Ada Lee');
   });
 });
 

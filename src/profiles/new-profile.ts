@@ -11,7 +11,18 @@ import { fadeOutPopups, hidePopup } from '../shell/popups';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { flags, shell } from '../shell/state';
 import { readDataAsImage, setPageRedirect, writeImageData } from '../store/reader';
-import { getRandomNumber, jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import {
+  addProfile,
+  currentProfileId,
+  type Frozen,
+  getRandomNumber,
+  pending,
+  profileById,
+  queueEntry,
+  selectProfile,
+  takeBackProfile,
+  updateProfile,
+} from '../store/records';
 import type { Profile } from '../store/types';
 import {
   newProfileEntry,
@@ -45,6 +56,8 @@ interface FormControls {
   date: HTMLInputElement;
   email: HTMLInputElement;
   reminders: HTMLInputElement;
+  /** Opened to create a profile, rather than to edit the current one. */
+  creating: boolean;
 }
 
 /** The photo chosen during this visit, as a data URL; empty when none was chosen. */
@@ -66,6 +79,7 @@ function startNewProfile(frame: HTMLElement): void {
     date: frame.querySelector<HTMLInputElement>('#np-date')!,
     email: frame.querySelector<HTMLInputElement>('#np-email')!,
     reminders: frame.querySelector<HTMLInputElement>('#np-reminders')!,
+    creating: flags.newBaby === true,
   };
   const controls = form;
 
@@ -86,19 +100,18 @@ function startNewProfile(frame: HTMLElement): void {
   });
   clickedSaveProfile = false;
 
-  if (flags.newBaby !== true) {
+  if (!controls.creating) {
     // Edit the current profile, when there is one.
-    const id = jPoop.currentBaby;
-    const profile = id ? jPoop.babyList?.[id] : undefined;
+    const id = currentProfileId();
+    const profile = id ? profileById(id) : undefined;
     if (profile) loadBaby(profile);
     else platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
     shell.prevPage = fragmentFile('baby-profile');
   } else {
     flags.newBaby = false;
     controls.reminders.checked = true;
-    // Stored with whichever save of the state comes next.
-    jPoop.currentBaby = false;
-    if (jPoop.saveTo) {
+    selectProfile(false);
+    if (pending().waiting) {
       // Going back offers "Save to Profile" again on the result screen.
       flags.comingFromAnalyzer = true;
       shell.prevPage = fragmentFile('scan-result');
@@ -111,7 +124,7 @@ function startNewProfile(frame: HTMLElement): void {
 }
 
 /** Fills the form from a stored profile; the title becomes its name. */
-export function loadBaby(profile: Profile): void {
+export function loadBaby(profile: Frozen<Profile>): void {
   if (!form) return;
   if (profile.img) {
     void readDataAsImage(profile.img, form.photoFrame.querySelector('img')!);
@@ -267,8 +280,9 @@ export async function addEditBabyProfile(stringDate: string, notifications_alert
     accept_notifications: notifications_alert,
     pediatrician_email_address: email,
   };
-  const id = jPoop.currentBaby;
-  if (id && jPoop.babyList && Object.hasOwn(jPoop.babyList, id)) await editProfile(id, baby, photo, visit);
+  // Read now: a replay may have moved the profile being edited to its server id meanwhile.
+  const id = visit.creating ? '' : currentProfileId();
+  if (id && profileById(id)) await editProfile(id, baby, photo, visit);
   else await createProfile(baby, photo, visit);
 }
 
@@ -281,7 +295,7 @@ function tellFailure(verdict: 'refused' | 'failed', refusal: string): void {
   void platform().dialog.alert(verdict === 'refused' ? refusal : SERVER_UNREACHABLE_MESSAGE, 'Error');
 }
 
-function pickFields(profile: Profile): ProfileFields {
+function pickFields(profile: Frozen<Profile>): ProfileFields {
   const { name, device_uuid, birthdate, accept_notifications, pediatrician_email_address } = profile;
   return { name, device_uuid, birthdate, accept_notifications, pediatrician_email_address };
 }
@@ -304,39 +318,30 @@ async function createProfile(baby: ProfileFields, photo: string, visit: FormCont
     id = babyId;
   }
 
-  jPoop.babyList ??= {};
   const img = photoFileName(photo);
-  jPoop.babyList[id] = { ...baby, img, resultData: [] };
-  if (!updatePoopObject()) {
-    // The phone's storage refused the profile (the store has said so): undo it, so nothing half
-    // saved is left behind, and let the user try again.
-    delete jPoop.babyList?.[id];
+  if (!addProfile(id, { ...baby, img, resultData: [] })) {
+    // The phone's storage refused the profile (the store has said so): nothing half saved is left
+    // behind, and the user can try again.
     releaseGuard(visit);
     return;
   }
-  if (!online && !updateJLocalData(newProfileEntry(baby, temporaryId, img))) {
+  if (!online && !queueEntry(newProfileEntry(baby, temporaryId, img))) {
     // Without its queue entry the server would never hear of the profile: take it back.
-    delete jPoop.babyList?.[id];
-    updatePoopObject();
+    takeBackProfile(id);
     releaseGuard(visit);
     return;
   }
   if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
 
-  jPoop.currentBaby = id;
-  const stored = jPoop.babyList?.[id];
-  if (stored) stored.resultData = [];
-  updatePoopObject();
+  selectProfile(id);
 
-  if (jPoop.saveTo) {
+  if (pending().waiting) {
     // The photo write and the result save both ask for the history; the loader shows the first.
     setPageRedirect('baby-profile');
     void writeImageData(img, photo);
-    updatePoopObject();
     void updateResultByBabyId(id);
   } else {
     setPageRedirect('profiles');
-    updatePoopObject();
     void writeImageData(img, photo);
   }
 }
@@ -357,7 +362,7 @@ async function editProfile(
     }
   }
   // Looked up again: the record may have been saved (and so replaced) while the request was out.
-  const profile = jPoop.babyList?.[id];
+  const profile = profileById(id);
   if (!profile) {
     releaseGuard(visit);
     return;
@@ -365,18 +370,14 @@ async function editProfile(
   const img = photoFileName(photo);
   // What an edit changes, to put back when the phone cannot keep it.
   const before: Partial<Profile> = { ...pickFields(profile), img: profile.img };
-  Object.assign(profile, baby, img ? { img } : {});
   // A refused save (the store has said so) keeps the profile as stored and the form as typed.
-  if (!updatePoopObject()) {
-    Object.assign(profile, before);
+  if (!updateProfile(id, { ...baby, ...(img ? { img } : {}) })) {
     releaseGuard(visit);
     return;
   }
-  if (!online && !updateJLocalData(updateProfileEntry(baby, id, img))) {
+  if (!online && !queueEntry(updateProfileEntry(baby, id, img))) {
     // Without its queue entry the server would never hear of the edit: take it back.
-    const now = jPoop.babyList?.[id];
-    if (now) Object.assign(now, before);
-    updatePoopObject();
+    updateProfile(id, before);
     releaseGuard(visit);
     return;
   }

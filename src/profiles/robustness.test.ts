@@ -7,7 +7,7 @@ import { registerScreens } from '../shell/screens';
 import { flags, shell } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
 import { setPageLoader } from '../store/reader';
-import { jLocal, jPoop, STORAGE_FULL_MESSAGE } from '../store/records';
+import { appState, offlineQueue, STORAGE_FULL_MESSAGE } from '../store/records';
 import type { Profile } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
@@ -112,8 +112,8 @@ describe('a full store while the profile form saves', () => {
 
       expect(fake.dialog.shown).toEqual([FULL]);
       expect(storedText()).toEqual(before);
-      expect(jPoop.babyList).toEqual({ 9: stored });
-      expect(jLocal.data ?? []).toEqual([]);
+      expect(appState().babyList).toEqual({ 9: stored });
+      expect(offlineQueue().data ?? []).toEqual([]);
       expect(reminders()).toEqual(['9_1', '9_2', '9_3', '9_4']);
       expect(shell.currentPage).toBe('new-profile.html');
       expect(field('np-name').value).toBe('Mia Rose-Marie');
@@ -148,7 +148,7 @@ describe('a bad answer while the profile form saves an edit', () => {
       tapSave();
       await settle();
       expect(fake.dialog.shown).toEqual([UNREACHABLE]);
-      expect(jPoop.babyList?.[9]).toEqual(stored);
+      expect(appState().babyList?.[9]).toEqual(stored);
       expect(fake.notifications.cancelled).toEqual([]);
       expect(shell.currentPage).toBe('new-profile.html');
 
@@ -156,7 +156,7 @@ describe('a bad answer while the profile form saves an edit', () => {
       tapSave();
       await settle();
       expect(posts()).toHaveLength(2);
-      expect(jPoop.babyList?.[9].name).toBe('Ada Lee');
+      expect(appState().babyList?.[9].name).toBe('Ada Lee');
     },
   );
 });
@@ -170,7 +170,7 @@ describe('a deletion offline with a full store', () => {
     await settle();
     expect(fake.dialog.shown).toEqual([FULL]);
     expect(storedText()).toEqual(before);
-    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['9']);
+    expect(Object.keys(appState().babyList ?? {})).toEqual(['9']);
     expect(
       [...document.querySelectorAll<HTMLElement>('#profile-list .swipe-row')].map((r) => r.dataset.id),
     ).toEqual(['9']);
@@ -184,7 +184,7 @@ it('a deletion answered with status 500 says the server could not be reached and
   document.querySelector<HTMLButtonElement>('.swipe-row[data-id="9"] .swipe-delete')!.click();
   await settle();
   expect(fake.dialog.shown).toEqual([UNREACHABLE]);
-  expect(Object.keys(jPoop.babyList ?? {})).toEqual(['9']);
+  expect(Object.keys(appState().babyList ?? {})).toEqual(['9']);
   expect(document.querySelectorAll('#profile-list .swipe-row')).toHaveLength(1);
   expect(reminders()).toEqual(['9_1', '9_2', '9_3', '9_4']);
 });

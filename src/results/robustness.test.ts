@@ -5,7 +5,13 @@ import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
-import { jLocal, jPoop, STORAGE_FULL_MESSAGE, updatePoopObject } from '../store/records';
+import {
+  addProfile,
+  offlineQueue,
+  STORAGE_FULL_MESSAGE,
+  selectProfile,
+  setPendingResult,
+} from '../store/records';
 import { setNavigatorOnLine } from '../sync/connectivity';
 import { screens } from './screens';
 
@@ -41,20 +47,17 @@ beforeEach(async () => {
   fake.files.directories.add('Huelog');
   fake.files.files.set('Huelog/img_1.txt', 'data:image/jpeg;base64,QUFBQQ==');
   startShell();
-  jPoop.babyList = {
-    '7': {
-      name: 'Ava',
-      device_uuid: 'd',
-      birthdate: '03/07/2026',
-      accept_notifications: 0,
-      pediatrician_email_address: '',
-      img: '',
-      resultData: [result],
-    },
-  };
-  jPoop.currentBaby = '7';
-  jPoop.resultData = result;
-  updatePoopObject();
+  addProfile('7', {
+    name: 'Ava',
+    device_uuid: 'd',
+    birthdate: '03/07/2026',
+    accept_notifications: 0,
+    pediatrician_email_address: '',
+    img: '',
+    resultData: [result],
+  });
+  selectProfile('7');
+  setPendingResult(result);
   const serve = fake.http.handler;
   fake.http.handler = (request) => (request.method === 'POST' ? answer() : serve(request));
   flags.comingFromProfile = true;
@@ -84,7 +87,7 @@ describe('a share count online', () => {
       'baby_id=7&type=2&action=updatecounter',
     ]);
     expect(fake.dialog.shown).toEqual([]);
-    expect(jLocal.data ?? []).toEqual([]);
+    expect(offlineQueue().data ?? []).toEqual([]);
     expect(fake.email.opened).toHaveLength(2);
   });
 });
@@ -94,9 +97,11 @@ it('a share count offline that the full store cannot queue is said once, and sha
   fake.kv.quota = 10;
   await shareByEmail();
   expect(fake.dialog.shown).toEqual([{ kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' }]);
-  expect(jLocal.data).toEqual([]);
+  expect(offlineQueue().data).toEqual([]);
   fake.kv.quota = null;
   await shareByEmail();
-  expect(jLocal.data).toEqual([{ baby_id: '7', type: '2', action: 'updatecounter', mode: 'offline' }]);
+  expect(offlineQueue().data).toEqual([
+    { baby_id: '7', type: '2', action: 'updatecounter', mode: 'offline' },
+  ]);
   expect(fake.email.opened).toHaveLength(2);
 });

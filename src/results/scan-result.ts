@@ -7,7 +7,7 @@ import { applyScreen } from '../shell/screens';
 import { setShareAction } from '../shell/startup';
 import { flags } from '../shell/state';
 import { readDataAsImage } from '../store/reader';
-import { jPoop, updatePoopObject } from '../store/records';
+import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
 import type { Result } from '../store/types';
 import { type ShareContext, share_and_email, startShareCheck } from './share';
 
@@ -17,12 +17,12 @@ function channel(value: unknown): number {
   return Number.isFinite(n) ? Math.min(255, Math.max(0, n)) : 0;
 }
 
-export function swatchColor(color: Result['color'] | undefined): string {
+export function swatchColor(color: Frozen<Result['color']> | undefined): string {
   return `rgb(${channel(color?.r)}, ${channel(color?.g)}, ${channel(color?.b)})`;
 }
 
 /** The header title: "3/7/2015 - 09:30 am". */
-export function resultTitle(result: Result): string {
+export function resultTitle(result: Frozen<Result>): string {
   return `${result.date} - ${result.hour}`;
 }
 
@@ -51,14 +51,11 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
 }
 
 function startScanResult(frame: HTMLElement): void {
-  const result = jPoop.resultData;
+  const { result } = pending();
   // A fresh analysis waits to be saved to a profile; a result opened from a history does not.
-  if (result && flags.comingFromProfile !== true) {
-    jPoop.saveTo = true;
-    updatePoopObject();
-  }
-  const profileId = jPoop.currentBaby || '';
-  const profile = (profileId && jPoop.babyList?.[profileId]) || null;
+  if (result && flags.comingFromProfile !== true) waitForProfile();
+  const profileId = currentProfileId();
+  const profile = (profileId && profileById(profileId)) || null;
 
   const fromAnalyzer = flags.comingFromAnalyzer;
   // The advice is the app's own markup, links included.

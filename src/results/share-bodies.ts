@@ -1,5 +1,5 @@
 import { categoryText, categoryTitle } from '../analysis/messages';
-import type { Profile, Result } from '../store/types';
+import type { Frozen, Profile, Result } from '../store/types';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -20,21 +20,21 @@ export const DOCTOR_GREETING =
 /** An empty block that ends any floating content above the advice. */
 const CLEAR = '<div style="clear:both"></div>';
 
-function profileLines(profile: Profile | null): string {
+function profileLines(profile: Frozen<Profile> | null): string {
   if (!profile) return '';
   return `Name: ${escapeHtml(profile.name)}<br>DOB: ${escapeHtml(profile.birthdate)}<br>`;
 }
 
-function when(result: Result): string {
+function when(result: Frozen<Result>): string {
   return `<br>${escapeHtml(result.date)} ${escapeHtml(result.hour)}<br>`;
 }
 
-function advice(result: Result): string {
+function advice(result: Frozen<Result>): string {
   return categoryTitle(result.healthy) + categoryText(result.healthy);
 }
 
 /** The covering letter to the baby's doctor. */
-export function doctorBody(profile: Profile | null, result: Result): string {
+export function doctorBody(profile: Frozen<Profile> | null, result: Frozen<Result>): string {
   return [
     `<p>${DOCTOR_GREETING}</p>`,
     profileLines(profile),
@@ -47,6 +47,6 @@ export function doctorBody(profile: Profile | null, result: Result): string {
 }
 
 /** The plain email to anyone. */
-export function emailBody(profile: Profile | null, result: Result): string {
+export function emailBody(profile: Frozen<Profile> | null, result: Frozen<Result>): string {
   return ['<p> </p>', profileLines(profile), when(result), '<br>', CLEAR, advice(result)].join('');
 }

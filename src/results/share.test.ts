@@ -4,7 +4,14 @@ import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { flags } from '../shell/state';
 import { mountShell, startShell } from '../shell/testing';
-import { jLocal, jPoop, updatePoopObject } from '../store/records';
+import {
+  addProfile,
+  appState,
+  offlineQueue,
+  profileById,
+  selectProfile,
+  setPendingResult,
+} from '../store/records';
 import type { Profile, Result } from '../store/types';
 import { setNavigatorOnLine } from '../sync/connectivity';
 import { screens } from './screens';
@@ -39,9 +46,9 @@ const visited = (id: string) => document.getElementById(id)?.classList.contains(
 async function openResult(id: string, index = 0) {
   loadCpage('home.html', 'right');
   await vi.advanceTimersByTimeAsync(1000);
-  jPoop.currentBaby = id;
-  jPoop.resultData = jPoop.babyList?.[id].resultData[index];
-  updatePoopObject();
+  selectProfile(id);
+  const shown = profileById(id)?.resultData[index];
+  if (shown) setPendingResult(shown);
   flags.comingFromProfile = true;
   flags.comingFromAnalyzer = false;
   loadCpage('scan-result.html', 'left');
@@ -63,10 +70,8 @@ beforeEach(() => {
   fake.files.files.set('Huelog/img_1.txt', PHOTO_A);
   fake.files.files.set('Huelog/img_2.txt', PHOTO_B);
   startShell();
-  jPoop.babyList = {
-    '7': profile('Ava & <Mo>', 'dr@example.org', [result('img_1.txt')]),
-    '9': profile('Ben', '', [result('img_2.txt', 5)]),
-  };
+  addProfile('7', profile('Ava & <Mo>', 'dr@example.org', [result('img_1.txt')]));
+  addProfile('9', profile('Ben', '', [result('img_2.txt', 5)]));
   setNavigatorOnLine(true);
   fake.http.handler = () => ({ status: 200, body: '{}' });
 });
@@ -84,7 +89,7 @@ describe('sharing a result', () => {
       {
         to: ['dr@example.org'],
         subject: 'Huelog Results For Ava & <Mo>',
-        body: doctorBody(jPoop.babyList!['7'], result('img_1.txt')),
+        body: doctorBody(appState().babyList!['7'], result('img_1.txt')),
         attachments: [{ name: 'icon.png', base64: 'QUFBQQ==', type: 'image/jpeg' }],
       },
     ]);
@@ -95,7 +100,7 @@ describe('sharing a result', () => {
 
     await tapEntry('share-email');
     expect(fake.email.opened[1]).toMatchObject({ to: [], subject: 'Huelog Results For Ava & <Mo>' });
-    expect(fake.email.opened[1].body).toBe(emailBody(jPoop.babyList!['7'], result('img_1.txt')));
+    expect(fake.email.opened[1].body).toBe(emailBody(appState().babyList!['7'], result('img_1.txt')));
     fake.email.close();
     await vi.advanceTimersByTimeAsync(0);
     expect(posted()).toEqual([
@@ -146,7 +151,9 @@ describe('sharing a result', () => {
     fake.email.close();
     await vi.advanceTimersByTimeAsync(0);
     expect(posted()).toEqual([]);
-    expect(jLocal.data).toEqual([{ baby_id: '7', type: '1', action: 'updatecounter', mode: 'offline' }]);
+    expect(offlineQueue().data).toEqual([
+      { baby_id: '7', type: '1', action: 'updatecounter', mode: 'offline' },
+    ]);
 
     const { FileError } = await import('../platform/files/definitions');
     fake.files.failures.set('readText Huelog/img_1.txt', new FileError('gone', 'OS-PLUG-FILE-0008'));

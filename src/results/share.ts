@@ -7,7 +7,7 @@ import { FADE_DEFAULT, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
 import { hidePopup, openPopup } from '../shell/popups';
 import { emailHtmlImage, emptyEmailHtmlImage, getDataAsImage, readQueue } from '../store/reader';
-import { updateJLocalData } from '../store/records';
+import { type Frozen, queueEntry } from '../store/records';
 import type { Profile, ProfileId, Result } from '../store/types';
 import { postUpdateCounter, type ShareType, updateCounterEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
@@ -20,9 +20,9 @@ export const ATTACHMENT_NAME = 'icon.png';
 
 /** What sharing works from: the result shown and the profile that was current when it arrived. */
 export interface ShareContext {
-  result: Result;
+  result: Frozen<Result>;
   profileId: ProfileId | '';
-  profile: Profile | null;
+  profile: Frozen<Profile> | null;
 }
 
 interface Armed {
@@ -145,5 +145,5 @@ export async function setEmailContent(
 /** Counts a share on the server, or queues the count while offline. A failed online count is not retried. */
 export function updateShareCounter(profileId: ProfileId | '', type: ShareType): void {
   if (navigatoronLine) void postUpdateCounter(profileId, type).catch(() => {});
-  else updateJLocalData(updateCounterEntry(profileId, type));
+  else queueEntry(updateCounterEntry(profileId, type));
 }

@@ -1,6 +1,6 @@
 import { publisherName } from '../config';
 import { platform } from '../platform/registry';
-import { jPoop, updatePoopObject } from '../store/records';
+import { acceptDisclaimer, appState } from '../store/records';
 import { disclaimerParagraphs } from './disclaimer-text';
 import { byId, el } from './dom';
 
@@ -39,8 +39,7 @@ export function showDisclaimerPop(): void {
 
 /** Records acceptance and shows the app. */
 export function updateDisclaimer(): void {
-  jPoop.acceptDisclaimer = 1;
-  updatePoopObject();
+  acceptDisclaimer();
   byId('disclaimer').hidden = true;
   setAppVisible(true);
 }
@@ -65,5 +64,5 @@ export function wireDisclaimer(): void {
 
 /** Shows the disclaimer unless it was accepted; the app goes on starting underneath either way. */
 export function disclaimerCheck(): void {
-  if (!isAccepted(jPoop.acceptDisclaimer)) showDisclaimerPop();
+  if (!isAccepted(appState().acceptDisclaimer)) showDisclaimerPop();
 }

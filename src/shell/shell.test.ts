@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { jPoop } from '../store/records';
+import { appState } from '../store/records';
 import { isAccepted } from './disclaimer';
 import { onResume } from './launch';
 import { managePopupPos } from './popups';
@@ -120,7 +120,7 @@ describe('disclaimer', () => {
     cont.click();
     expect(visible('disclaimer')).toBe(false);
     expect(document.getElementById('content')?.inert).toBe(false);
-    expect(jPoop.acceptDisclaimer).toBe(1);
+    expect(appState().acceptDisclaimer).toBe(1);
     expect(JSON.parse(fake.kv.values.get('jPoop') ?? '{}')).toEqual({ acceptDisclaimer: 1 });
   });
 });

@@ -1,6 +1,6 @@
 import { analyticsId } from '../config';
 import { platform } from '../platform/registry';
-import { jPoop } from '../store/records';
+import { clearPending } from '../store/records';
 import { fadeOut } from './anim';
 import { initBusyIndicator } from './busy';
 import { disclaimerCheck, wireDisclaimer } from './disclaimer';
@@ -39,7 +39,7 @@ function wireShell(): void {
   byId('hdr-retry').addEventListener('click', () => loadCpage('home.html', 'right'));
   byId('hdr-share').addEventListener('click', () => shareAction());
   byId('hdr-add').addEventListener('click', () => {
-    jPoop.saveTo = false;
+    clearPending();
     flags.newBaby = true;
     loadCpage('new-profile.html', 'left');
   });

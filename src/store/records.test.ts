@@ -1,15 +1,31 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import {
+  acceptDisclaimer,
+  addProfile,
+  appendResult,
+  appState,
+  blankEntry,
+  clearPending,
+  currentProfileId,
   getRandomNumber,
-  jLocal,
-  jPoop,
   loadRecords,
+  moveProfile,
+  offlineQueue,
+  pending,
+  profileById,
+  profiles,
+  queueEntry,
+  removeProfile,
   STORAGE_FULL_MESSAGE,
-  updateJLocalData,
-  updatePoopObject,
+  selectProfile,
+  setPendingResult,
+  takeBackProfile,
+  takeBackResult,
+  updateProfile,
+  waitForProfile,
 } from './records';
-import type { Profile } from './types';
+import type { Profile, Result } from './types';
 
 const profile = (name: string): Profile => ({
   name,
@@ -29,15 +45,13 @@ beforeEach(() => {
 
 describe('records', () => {
   it('start empty, and the first profile and the first entry create their lists', () => {
-    expect(jPoop).toEqual({});
-    expect(jLocal).toEqual({});
-    jPoop.babyList ??= {};
-    jPoop.babyList['7'] = profile('A');
-    updatePoopObject();
-    updateJLocalData({ action: 'savepoop' });
+    expect(appState()).toEqual({});
+    expect(offlineQueue()).toEqual({});
+    addProfile('7', profile('A'));
+    queueEntry({ action: 'savepoop' });
     loadRecords();
-    expect(Object.keys(jPoop.babyList ?? {})).toEqual(['7']);
-    expect(jLocal.data).toEqual([{ action: 'savepoop' }]);
+    expect(Object.keys(appState().babyList ?? {})).toEqual(['7']);
+    expect(offlineQueue().data).toEqual([{ action: 'savepoop' }]);
   });
 
   it.each([
@@ -45,45 +59,41 @@ describe('records', () => {
     [['7', '12345678901234', '12']],
     [['12', '7', '12345678901234']],
   ])('list numeric ids first in rising order, temporary ids after, across a save (%j)', (order) => {
-    jPoop.babyList = {};
-    for (const id of order) jPoop.babyList[id] = profile(id);
-    updatePoopObject();
+    for (const id of order) addProfile(id, profile(id));
     loadRecords();
-    expect(Object.keys(jPoop.babyList)).toEqual(['7', '12', '12345678901234']);
+    expect(Object.keys(profiles())).toEqual(['7', '12', '12345678901234']);
     // moved to its server id 9, the temporary profile falls between 7 and 12
-    jPoop.babyList['9'] = jPoop.babyList['12345678901234'];
-    delete jPoop.babyList['12345678901234'];
-    updatePoopObject();
+    moveProfile('12345678901234', '9');
     loadRecords();
-    expect(Object.keys(jPoop.babyList)).toEqual(['7', '9', '12']);
-    expect(jPoop.babyList['9'].name).toBe('12345678901234');
+    expect(Object.keys(profiles())).toEqual(['7', '9', '12']);
+    expect(profileById('9')?.name).toBe('12345678901234');
   });
 
   it('make the in-memory record a fresh copy after a save', () => {
-    jPoop.babyList = { '7': profile('A') };
-    const held = jPoop.babyList['7'];
-    updatePoopObject();
+    addProfile('7', profile('A'));
+    const held = profileById('7') as Profile;
+    selectProfile('7');
     held.name = 'changed later';
-    updatePoopObject();
-    expect(jPoop.babyList?.['7'].name).toBe('A');
-    expect(JSON.parse(fake.kv.values.get('jPoop') ?? '')).toEqual({ babyList: { '7': profile('A') } });
+    selectProfile('7');
+    expect(profileById('7')?.name).toBe('A');
+    expect(JSON.parse(fake.kv.values.get('jPoop') ?? '')).toEqual({
+      babyList: { '7': profile('A') },
+      currentBaby: '7',
+    });
   });
 
   it('write no member that has no value', () => {
-    jPoop.saveTo = undefined;
-    jPoop.currentBaby = '';
-    updatePoopObject();
+    selectProfile('');
     expect(fake.kv.values.get('jPoop')).toBe('{"currentBaby":""}');
   });
 
   it('keep blanked queue slots as null without moving the entries after them', () => {
-    updateJLocalData({ action: 'a' });
-    updateJLocalData({ action: 'b' });
-    updateJLocalData({ action: 'c' });
-    jLocal.data![1] = null;
-    updateJLocalData();
+    queueEntry({ action: 'a' });
+    queueEntry({ action: 'b' });
+    queueEntry({ action: 'c' });
+    blankEntry(1);
     loadRecords();
-    expect(jLocal.data).toEqual([{ action: 'a' }, null, { action: 'c' }]);
+    expect(offlineQueue().data).toEqual([{ action: 'a' }, null, { action: 'c' }]);
     expect(fake.kv.values.get('jLocal')).toBe('{"data":[{"action":"a"},null,{"action":"c"}]}');
   });
 
@@ -93,8 +103,8 @@ describe('records', () => {
   ])('read a %s record as empty', (_, text) => {
     fake = installFakePlatform({ kv: text === undefined ? {} : { jPoop: text, jLocal: text } });
     loadRecords();
-    expect(jPoop).toEqual({});
-    expect(jLocal).toEqual({});
+    expect(appState()).toEqual({});
+    expect(offlineQueue()).toEqual({});
     expect(fake.dialog.shown).toEqual([]);
   });
 
@@ -102,32 +112,131 @@ describe('records', () => {
     vi.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') });
     fake = installFakePlatform({ kv: { jPoop: '{"babyList": {"7": {"na', jLocal: 'not json' } });
     loadRecords();
-    expect(jPoop).toEqual({});
+    expect(appState()).toEqual({});
     expect(JSON.parse(fake.kv.values.get('jPoop.unreadable') ?? '')).toEqual([
       { savedAt: '2026-12-01T10:00:00.000Z', text: '{"babyList": {"7": {"na' },
     ]);
     expect(JSON.parse(fake.kv.values.get('jLocal.unreadable') ?? '')[0].text).toBe('not json');
-    updatePoopObject();
+    acceptDisclaimer();
     expect(fake.kv.values.get('jPoop.unreadable')).toContain('"na');
     vi.useRealTimers();
   });
 
   it('report a refused save once and leave both copies as they were', () => {
-    jPoop.babyList = { '7': profile('A') };
-    updatePoopObject();
+    addProfile('7', profile('A'));
     const stored = fake.kv.values.get('jPoop');
     fake.kv.quota = 10;
-    const inMemory = jPoop;
-    jPoop.babyList!['7'].name = 'B';
-    expect(updatePoopObject()).toBe(false);
+    expect(updateProfile('7', { name: 'B' })).toBe(false);
     expect(fake.kv.values.get('jPoop')).toBe(stored);
-    expect(jPoop).toBe(inMemory);
-    expect(updateJLocalData({ action: 'savepoop' })).toBe(false);
-    expect(jLocal.data).toEqual([]);
+    expect(profileById('7')?.name).toBe('A');
+    expect(queueEntry({ action: 'savepoop' })).toBe(false);
+    expect(offlineQueue().data).toEqual([]);
     expect(fake.dialog.shown).toEqual([
       { kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' },
       { kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' },
     ]);
+  });
+});
+
+describe('operations', () => {
+  const pendingResult: Result = {
+    date: '6/1/2026',
+    hour: '09:30 am',
+    color: { r: 1, g: 2, b: 3, rgbhex: '010203' },
+    image_url: 'img_1.txt',
+    healthy: 1,
+    imgPx: { top: 1, left: 2 },
+  };
+  const seeded = {
+    acceptDisclaimer: 1,
+    babyList: { 7: profile('A'), 12345678901234: profile('T') },
+    currentBaby: '7',
+    saveTo: true,
+    resultData: pendingResult,
+  };
+  const seed = () => {
+    fake = installFakePlatform({
+      kv: {
+        jPoop: JSON.stringify(seeded),
+        jLocal: JSON.stringify({ data: [{ action: 'a' }, { action: 'b' }] }),
+      },
+    });
+    loadRecords();
+  };
+
+  // Every operation against a store that refuses it: false, one alert, and the record in memory and
+  // in the store as they were, so a caller never has to undo anything itself.
+  it.each<[string, () => boolean]>([
+    ['acceptDisclaimer', () => acceptDisclaimer()],
+    ['selectProfile', () => selectProfile('12345678901234')],
+    ['setPendingResult', () => setPendingResult({ ...pendingResult, healthy: 4 }, false)],
+    ['waitForProfile', () => waitForProfile()],
+    ['clearPending', () => clearPending()],
+    ['addProfile', () => addProfile('8', profile('B'))],
+    ['updateProfile', () => updateProfile('7', { name: 'B', img: 'img_2.txt' })],
+    ['removeProfile', () => removeProfile('7')],
+    ['takeBackProfile', () => takeBackProfile('7')],
+    ['moveProfile', () => moveProfile('12345678901234', '9')],
+    ['appendResult', () => appendResult('12345678901234', pendingResult)],
+    ['takeBackResult', () => takeBackResult('7')],
+    ['queueEntry', () => queueEntry({ action: 'c' })],
+    ['blankEntry', () => blankEntry(0)],
+  ])('%s on a refused save returns false and changes nothing', (_, operation) => {
+    seed();
+    const before = { state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') };
+    fake.kv.quota = 10;
+    expect(operation()).toBe(false);
+    expect(fake.dialog.shown).toEqual([{ kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' }]);
+    expect({ state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') }).toEqual(before);
+    expect(JSON.stringify(appState())).toBe(before.state);
+    expect(JSON.stringify(offlineQueue())).toBe(before.queue);
+  });
+
+  it('store each change where the app has always stored it, member order kept', () => {
+    seed();
+    expect(appendResult('12345678901234', pendingResult)).toBe(true);
+    expect(pending()).toEqual({ result: pendingResult, waiting: false });
+    expect(currentProfileId()).toBe('12345678901234');
+    expect(moveProfile('12345678901234', '9')).toBe(true);
+    expect(currentProfileId()).toBe('9');
+    expect(removeProfile('7')).toBe(true);
+    expect(fake.kv.values.get('jPoop')).toBe(
+      JSON.stringify({
+        acceptDisclaimer: 1,
+        babyList: { 9: { ...profile('T'), resultData: [pendingResult] } },
+        currentBaby: '',
+        saveTo: false,
+        resultData: pendingResult,
+      }),
+    );
+  });
+
+  it('leave the waiting member out, or as it is, unless told', () => {
+    setPendingResult(pendingResult);
+    expect(fake.kv.values.get('jPoop')).toBe(JSON.stringify({ resultData: pendingResult }));
+    expect(pending().waiting).toBe(false);
+    setPendingResult(pendingResult, true);
+    setPendingResult({ ...pendingResult, healthy: 2 });
+    expect(pending()).toEqual({ result: { ...pendingResult, healthy: 2 }, waiting: true });
+  });
+
+  it.each([
+    ['an empty old id', '', '9'],
+    ['an id that is not there', '5', '9'],
+    ['the same id', '7', '7'],
+  ])('move nothing for %s, and still save', (_, oldId, newId) => {
+    seed();
+    expect(moveProfile(oldId, newId)).toBe(true);
+    expect(Object.keys(profiles())).toEqual(['7', '12345678901234']);
+  });
+
+  it('refuse to change a profile that is not there, saving nothing', () => {
+    seed();
+    const before = fake.kv.values.get('jPoop');
+    expect(updateProfile('5', { name: 'B' })).toBe(false);
+    expect(appendResult('5', pendingResult)).toBe(false);
+    expect(fake.kv.values.get('jPoop')).toBe(before);
+    expect(profileById('5')).toBeUndefined();
   });
 });
 

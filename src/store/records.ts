@@ -1,19 +1,35 @@
 import { now } from '../platform/clock';
 import { platform } from '../platform/registry';
-import type { AppState, OfflineEntry, OfflineQueue } from './types';
+import type { AppState, Frozen, OfflineEntry, OfflineQueue, Profile, ProfileId, Result } from './types';
 
-/** The app state record; read once at start, saved whole by `updatePoopObject`. */
-export let jPoop: AppState = {};
-/** The offline queue record; saved whole by `updateJLocalData`. */
-export let jLocal: OfflineQueue = {};
+// The two stored records belong to this module alone. Everyone else reads them through the
+// accessors below and changes them through the named operations, each of which saves the record
+// and, when the phone refuses the save, puts the record back as it was stored and returns false
+// (the alert has been shown). After a save the in-memory record is a fresh copy of what was
+// stored, so anything read from it before is a separate copy: read again after an operation.
+
+export type { Frozen } from './types';
+
+interface Held<T> {
+  key: string;
+  value: T;
+  /** The text the store holds for it: what a refused save goes back to. */
+  text: string;
+}
+
+const state: Held<AppState> = { key: 'jPoop', value: {}, text: '{}' };
+const queue: Held<OfflineQueue> = { key: 'jLocal', value: {}, text: '{}' };
+/** Queue slots let go since the queue was last stored: blank in memory, stored blank with the next save. */
+const letGo = new Set<number>();
 
 export const STORAGE_FULL_MESSAGE =
   "This phone's storage is full, so your latest change could not be saved. Free some space and try again.";
 
 /** Reads both records from the key-value store. Call once at start, after the store has loaded them. */
 export function loadRecords(): void {
-  jPoop = readRecord<AppState>('jPoop');
-  jLocal = readRecord<OfflineQueue>('jLocal');
+  letGo.clear();
+  load(state);
+  load(queue);
 }
 
 function isRecord(value: unknown): value is object {
@@ -30,17 +46,22 @@ function parseRecord<T>(text: string): T {
  * member saved into it) is copied aside before the app starts on an empty record, so the next
  * save cannot destroy what may still be recovered from it. JSON null is an empty record.
  */
-function readRecord<T>(key: string): T {
-  const text = platform().kv.get(key);
-  if (text === null) return {} as T;
+function load<T>(held: Held<T>): void {
+  held.value = {} as T;
+  held.text = '{}';
+  const text = platform().kv.get(held.key);
+  if (text === null) return;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {}
-  if (value === null) return {} as T;
-  if (isRecord(value)) return value as T;
-  keepUnreadable(key, text);
-  return {} as T;
+  if (value === null) return;
+  if (isRecord(value)) {
+    held.value = value as T;
+    held.text = text;
+    return;
+  }
+  keepUnreadable(held.key, text);
 }
 
 function keepUnreadable(key: string, text: string): void {
@@ -62,37 +83,223 @@ function keepUnreadable(key: string, text: string): void {
   }
 }
 
-/** Stores `record` whole and returns its freshly read copy, or null when the store refused it. */
-function store<T>(key: string, record: T): T | null {
+/** Applies `change` to the record and stores it whole; a refused save brings back what was stored. */
+function commit<T>(held: Held<T>, change: (record: T) => void): boolean {
+  change(held.value);
   const { kv, dialog } = platform();
   try {
-    kv.set(key, JSON.stringify(record));
+    kv.set(held.key, JSON.stringify(held.value));
   } catch {
+    held.value = parseRecord<T>(held.text);
     void dialog.alert(STORAGE_FULL_MESSAGE, 'Error');
-    return null;
+    return false;
   }
-  return parseRecord<T>(kv.get(key) ?? '{}');
+  held.text = kv.get(held.key) ?? '{}';
+  held.value = parseRecord<T>(held.text);
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Reading
+
+/** The app state record as it stands; read it again after any operation. */
+export function appState(): Frozen<AppState> {
+  return state.value;
+}
+
+/** The profiles, in their stored key order. */
+export function profiles(): Frozen<Record<ProfileId, Profile>> {
+  return state.value.babyList ?? {};
+}
+
+export function profileById(id: ProfileId): Frozen<Profile> | undefined {
+  const list = state.value.babyList;
+  return list && Object.hasOwn(list, id) ? list[id] : undefined;
+}
+
+/** The current profile's id, or empty text when there is none. */
+export function currentProfileId(): ProfileId {
+  return state.value.currentBaby || '';
 }
 
 /**
- * Saves `jPoop`. Afterwards the in-memory record is a fresh copy of what was stored, so anything
- * taken from it before is a separate copy. Returns false, with an alert, when the store refused
- * the record; the stored and the in-memory record then stay as they were.
+ * The latest result (an analysis, or one opened from a history) and whether it waits to be saved
+ * to a profile. Stored as two members of the state record, they are read and written as one.
  */
-export function updatePoopObject(): boolean {
-  const saved = store('jPoop', jPoop);
-  if (saved) jPoop = saved;
-  return saved !== null;
+export interface Pending {
+  result: Frozen<Result> | undefined;
+  waiting: boolean;
 }
 
-/** Appends `entry` (when given) to the queue and saves `jLocal`; a refused save undoes the append. */
-export function updateJLocalData(entry?: OfflineEntry): boolean {
-  jLocal.data ??= [];
-  if (entry) jLocal.data.push(entry);
-  const saved = store('jLocal', jLocal);
-  if (saved) jLocal = saved;
-  else if (entry) jLocal.data.pop();
-  return saved !== null;
+export function pending(): Pending {
+  return { result: state.value.resultData, waiting: Boolean(state.value.saveTo) };
+}
+
+/** The offline queue record as it stands; read it again after any operation. */
+export function offlineQueue(): Frozen<OfflineQueue> {
+  return queue.value;
+}
+
+/** The queue's slots, blank ones (null) included, in order. */
+export function queueSlots(): Frozen<Array<OfflineEntry | null>> {
+  return queue.value.data ?? [];
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Changing the state record. Each saves it and returns false when the phone refused the save.
+
+export function acceptDisclaimer(): boolean {
+  return commit(state, (record) => {
+    record.acceptDisclaimer = 1;
+  });
+}
+
+/** Makes `id` the current profile; empty text or false (both stored as given) means none. */
+export function selectProfile(id: ProfileId | false): boolean {
+  return commit(state, (record) => {
+    record.currentBaby = id;
+  });
+}
+
+/**
+ * Makes `result` the latest result. `waiting` true: it waits for a profile; false: it does not;
+ * left out, whether a result waits stays as it was.
+ */
+export function setPendingResult(result: Frozen<Result>, waiting?: boolean): boolean {
+  return commit(state, (record) => {
+    record.resultData = result as Result;
+    if (waiting !== undefined) record.saveTo = waiting;
+  });
+}
+
+/** The latest result now waits to be saved to a profile. */
+export function waitForProfile(): boolean {
+  return commit(state, (record) => {
+    record.saveTo = true;
+  });
+}
+
+/** The latest result no longer waits for a profile; the result itself stays. */
+export function clearPending(): boolean {
+  return commit(state, (record) => {
+    record.saveTo = false;
+  });
+}
+
+/** Adds (or replaces) the profile `id`, at the end of the list's key order. */
+export function addProfile(id: ProfileId, profile: Profile): boolean {
+  return commit(state, (record) => {
+    record.babyList ??= {};
+    record.babyList[id] = profile;
+  });
+}
+
+/** Sets the given members of profile `id`; false, with nothing saved, when there is no such profile. */
+export function updateProfile(id: ProfileId, changes: Partial<Profile>): boolean {
+  const profile = state.value.babyList?.[id];
+  if (!profile) return false;
+  return commit(state, () => {
+    Object.assign(profile, changes);
+  });
+}
+
+/** Deletes profile `id`; there is no current profile afterwards. */
+export function removeProfile(id: ProfileId): boolean {
+  return commit(state, (record) => {
+    if (record.babyList) delete record.babyList[id];
+    record.currentBaby = '';
+  });
+}
+
+/** Takes back a profile just added whose creation could not be completed; the current profile stays. */
+export function takeBackProfile(id: ProfileId): boolean {
+  return commit(state, (record) => {
+    if (record.babyList) delete record.babyList[id];
+  });
+}
+
+/**
+ * A profile made offline moves to the id the server gave it, current profile included. Nothing
+ * moves when `oldId` is empty, not there, or the same id (moving onto itself would delete it);
+ * the record is saved either way.
+ */
+export function moveProfile(oldId: ProfileId, newId: ProfileId): boolean {
+  return commit(state, (record) => {
+    record.babyList ??= {};
+    const list = record.babyList;
+    if (oldId === '' || oldId === newId || !Object.hasOwn(list, oldId)) return;
+    list[newId] = list[oldId];
+    if (record.currentBaby === oldId) record.currentBaby = newId;
+    delete list[oldId];
+  });
+}
+
+/**
+ * Appends `result` to profile `id`, which becomes the current profile, and ends the wait for a
+ * profile. False, with nothing saved, when there is no such profile.
+ */
+export function appendResult(id: ProfileId, result: Result): boolean {
+  const profile = state.value.babyList?.[id];
+  if (!profile) return false;
+  return commit(state, (record) => {
+    if (!Array.isArray(profile.resultData)) profile.resultData = [];
+    profile.resultData.push(result);
+    record.saveTo = false;
+    record.currentBaby = id;
+  });
+}
+
+/** Takes back the result `appendResult` added last to profile `id`: it waits for a profile again. */
+export function takeBackResult(id: ProfileId): boolean {
+  return commit(state, (record) => {
+    const list = record.babyList?.[id]?.resultData;
+    if (Array.isArray(list)) list.pop();
+    record.saveTo = true;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Changing the offline queue. Each saves it and returns false when the phone refused the save.
+
+function blank(slots: Array<OfflineEntry | null>, position: number): void {
+  if (position < slots.length) slots[position] = null;
+}
+
+function commitQueue(change: (slots: Array<OfflineEntry | null>) => void): boolean {
+  // The list, once made, stays made in memory, saved or not.
+  queue.value.data ??= [];
+  const saved = commit(queue, (record) => {
+    record.data ??= [];
+    change(record.data);
+  });
+  if (saved) {
+    letGo.clear();
+    return true;
+  }
+  queue.value.data ??= [];
+  for (const position of letGo) blank(queue.value.data, position);
+  return false;
+}
+
+/** Appends `entry` to the queue. */
+export function queueEntry(entry: OfflineEntry): boolean {
+  return commitQueue((slots) => slots.push(entry));
+}
+
+/** Blanks the slot at `position`: it has been dealt with. Slots are never removed, so positions stay. */
+export function blankEntry(position: number): boolean {
+  return commitQueue((slots) => blank(slots, position));
+}
+
+/**
+ * Blanks the slot at `position` in memory only: it is not sent again in this run, and is stored
+ * blank with the next save of the queue (until then a restart would send it again).
+ */
+export function letGoEntry(position: number): void {
+  const slots = queue.value.data;
+  if (!slots || position >= slots.length) return;
+  slots[position] = null;
+  letGo.add(position);
 }
 
 /** The time in milliseconds followed by a random whole number from 0 to 10: 14 or 15 characters today. */

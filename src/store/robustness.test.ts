@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import {
-  jLocal,
-  jPoop,
+  acceptDisclaimer,
+  appState,
   loadRecords,
+  offlineQueue,
+  queueEntry,
   STORAGE_FULL_MESSAGE,
-  updateJLocalData,
-  updatePoopObject,
 } from './records';
 
 // Stored records that are JSON but not a record of ours, and a store too full to keep a copy of them.
@@ -26,12 +26,11 @@ describe('a stored record that is JSON but not an object', () => {
         JSON.parse(fake.kv.values.get('jPoop.unreadable') ?? '[]').map((k: { text: string }) => k.text),
       ).toEqual([text]);
       expect(JSON.parse(fake.kv.values.get('jLocal.unreadable') ?? '[]')).toHaveLength(1);
-      jPoop.acceptDisclaimer = 1;
-      updatePoopObject();
-      updateJLocalData({ action: 'deleteprofile', baby_id: '7' });
+      acceptDisclaimer();
+      queueEntry({ action: 'deleteprofile', baby_id: '7' });
       loadRecords();
-      expect(jPoop).toEqual({ acceptDisclaimer: 1 });
-      expect(jLocal).toEqual({ data: [{ action: 'deleteprofile', baby_id: '7' }] });
+      expect(appState()).toEqual({ acceptDisclaimer: 1 });
+      expect(offlineQueue()).toEqual({ data: [{ action: 'deleteprofile', baby_id: '7' }] });
     },
   );
 });
@@ -48,7 +47,7 @@ it('an unreadable record that cannot be copied aside for want of room is said at
   fake = installFakePlatform({ kv: { jPoop: '{"babyList":{"7":' } });
   fake.kv.quota = 5;
   loadRecords();
-  expect(jPoop).toEqual({});
+  expect(appState()).toEqual({});
   expect(fake.dialog.shown).toEqual([{ kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' }]);
   expect(fake.kv.values.get('jPoop')).toBe('{"babyList":{"7":');
 });

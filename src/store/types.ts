@@ -1,3 +1,10 @@
+/** A record as the app outside the store sees it: every member read-only, all the way down. */
+export type Frozen<T> = T extends (infer U)[]
+  ? readonly Frozen<U>[]
+  : T extends object
+    ? { readonly [K in keyof T]: Frozen<T[K]> }
+    : T;
+
 /** A colour picked on a photo. The dropper may add members of its own; they are kept and sent with it. */
 export interface ColorSample {
   r: number;

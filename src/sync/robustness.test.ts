@@ -162,12 +162,16 @@ describe('a replay of 50 entries while the network comes and goes', () => {
           check();
         }
         // Then the server mends and the phone stays online: everything left goes out and is blanked.
-        for (let round = 0; round < 10 && records.jLocal.data?.some((slot) => slot !== null); round++) {
+        for (
+          let round = 0;
+          round < 10 && records.offlineQueue().data?.some((slot) => slot !== null);
+          round++
+        ) {
           await flip();
           while (pending().length > 0) await answer(pending()[0], 'ok');
         }
         check();
-        expect(records.jLocal.data).toEqual(queue.map(() => null));
+        expect(records.offlineQueue().data).toEqual(queue.map(() => null));
         for (const entry of queue) {
           const key = keyOf(entry);
           const expected = entry.action === 'updatecounter' ? 1 : 1 + (failures.get(key) ?? 0);
@@ -239,7 +243,7 @@ describe('each action in the replay, answered badly', () => {
         pending()[0].reply('ok');
         await flush();
       }
-      records.updateJLocalData();
+      records.blankEntry(0);
       expect(storedQueue()).toEqual([null]);
       await flip();
       expect(sends(key)).toBe(next === 'again' ? 2 : 1);

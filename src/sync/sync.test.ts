@@ -174,7 +174,7 @@ describe('the replay', () => {
     await answer(1, 200, '{}');
     await answer(2, 200, '{"baby_id":8}');
     // The share count is blank in memory from the pass on.
-    expect(records.jLocal.data?.[3]).toBe(null);
+    expect(records.offlineQueue().data?.[3]).toBe(null);
     await answer(3, 200, '1');
     expect(actions()).toEqual(['savepoop', 'deleteprofile', 'newprofile', 'updatecounter', 'newprofile']);
   });
@@ -245,7 +245,7 @@ describe('share counts', () => {
   it('are let go once handed on: the next save stores the blank, whatever the answer', async () => {
     await launch([share('5'), share('6')]);
     await online();
-    expect(records.jLocal.data).toEqual([null, null]);
+    expect(records.offlineQueue().data).toEqual([null, null]);
     // Not saved yet: a launch now would send both again.
     expect(storedQueue()).toEqual([share('5'), share('6')]);
     await answer(0, 500, 'Server error');
@@ -344,7 +344,7 @@ describe('several replays in one run', () => {
     await launch([savePoop('5', 'img_a.txt')], {}, { 'img_a.txt': photoA });
     await online();
     fake.network.goOffline();
-    records.updateJLocalData(deletion('5'));
+    records.queueEntry(deletion('5'));
     fake.network.goOnline();
     await flush();
     expect(actions()).toEqual(['savepoop']);

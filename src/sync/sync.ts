@@ -2,7 +2,15 @@
 // and each slot is blanked, by its position, once its answer has been handled.
 
 import { readPhotoText } from '../store/reader';
-import { jLocal, jPoop, updateJLocalData, updatePoopObject } from '../store/records';
+import {
+  blankEntry,
+  type Frozen,
+  letGoEntry,
+  moveProfile,
+  profileById,
+  profiles,
+  queueSlots,
+} from '../store/records';
 import type { OfflineEntry, Profile, ProfileId } from '../store/types';
 import { type Answer, answerBabyId, post } from './api';
 import { connectivitySet, navigatoronLine } from './connectivity';
@@ -11,7 +19,7 @@ type PostKind = 'file' | 'notimage';
 
 interface WaitingPost {
   fileName: string;
-  entry: OfflineEntry;
+  entry: Frozen<OfflineEntry>;
   position: number;
   imageKey: string;
   kind: PostKind;
@@ -26,7 +34,7 @@ export const postDataObjList: WaitingPost[] = [];
 // replay starts another pass over the same list; these are not sent a second time.
 const inFlight = new Set<number>();
 
-export type ProfileMoveHandler = (oldId: ProfileId, newId: ProfileId, profile: Profile) => void;
+export type ProfileMoveHandler = (oldId: ProfileId, newId: ProfileId, profile: Frozen<Profile>) => void;
 let profileMoved: ProfileMoveHandler = () => {};
 
 /** Told when a profile made offline has moved to its server id (its reminders move with it). */
@@ -45,14 +53,14 @@ export function syncDeviceReady(): Promise<void> {
 export function syncDataLiveServer(): void {
   if (!navigatoronLine) return;
   resumeWaitingPosts();
-  const slots = jLocal.data;
+  const slots = queueSlots();
   if (!Array.isArray(slots) || slots.length === 0) return;
   slots.forEach((entry, position) => {
     if (entry === null || typeof entry !== 'object' || !entry.action || inFlight.has(position)) return;
     if (entry.action === 'updatecounter') {
       readDataAndPostOfflineData('', entry, position, 'img', 'notimage');
       // A share count is let go once handed on: stored blank with the next save of the queue.
-      blankSlot(position);
+      letGoEntry(position);
     } else if (PHOTO_ACTIONS.has(entry.action) && entry.img) {
       inFlight.add(position);
       readDataAndPostOfflineData(String(entry.img), entry, position, 'img', 'file');
@@ -68,7 +76,7 @@ export function syncDataLiveServer(): void {
 /** Posts one entry in the one-at-a-time order: with its photo read first ("file") or as stored ("notimage"). */
 export function readDataAndPostOfflineData(
   fileName: string,
-  entry: OfflineEntry,
+  entry: Frozen<OfflineEntry>,
   position: number,
   imageKey: string,
   kind: PostKind,
@@ -100,7 +108,7 @@ function resumeWaitingPosts(): void {
  */
 const unsentProfiles = new Set<string>();
 
-function namedProfile(entry: OfflineEntry): string {
+function namedProfile(entry: Frozen<OfflineEntry>): string {
   const baby = entry.baby as { id?: unknown } | undefined;
   const id = entry.baby_id ?? baby?.id;
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
@@ -135,37 +143,24 @@ async function postOnce({ fileName, entry, position, imageKey, kind }: WaitingPo
 
 /** The entry is done with: a new profile moves to its server id, then its slot is blanked and stored. */
 function settle(entry: OfflineEntry, position: number, answer: Answer): void {
-  const moved = entry.action === 'newprofile' && answer.answered ? moveProfile(entry, answer.body) : null;
-  blankSlot(position);
-  updateJLocalData();
+  const moved = entry.action === 'newprofile' && answer.answered ? moveToServerId(entry, answer.body) : null;
+  blankEntry(position);
   if (moved) profileMoved(moved.oldId, moved.newId, moved.profile);
 }
 
-function blankSlot(position: number): void {
-  const slots = jLocal.data;
-  if (slots && position < slots.length) slots[position] = null;
-}
-
-function moveProfile(
-  entry: OfflineEntry,
+function moveToServerId(
+  entry: Frozen<OfflineEntry>,
   body: unknown,
-): { oldId: string; newId: string; profile: Profile } | null {
+): { oldId: string; newId: string; profile: Frozen<Profile> } | null {
   const newId = answerBabyId(body);
   if (newId === null) return null;
-  jPoop.babyList ??= {};
-  const list = jPoop.babyList;
   const oldId =
     typeof entry.offline_id === 'string' || typeof entry.offline_id === 'number'
       ? String(entry.offline_id)
       : '';
   // Moving a profile onto its own id would delete it.
-  const found = oldId !== '' && oldId !== newId && Object.hasOwn(list, oldId);
-  if (found) {
-    list[newId] = list[oldId];
-    if (jPoop.currentBaby === oldId) jPoop.currentBaby = newId;
-    delete list[oldId];
-  }
-  updatePoopObject();
-  const profile = jPoop.babyList?.[newId];
+  const found = oldId !== '' && oldId !== newId && Object.hasOwn(profiles(), oldId);
+  if (!moveProfile(oldId, newId)) return null;
+  const profile = profileById(newId);
   return found && profile ? { oldId, newId, profile } : null;
 }
