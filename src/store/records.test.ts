@@ -82,6 +82,31 @@ describe('records', () => {
     });
   });
 
+  it("store what an operation was given, not the caller's object, which may change afterwards", () => {
+    const mine = profile('A');
+    addProfile('7', mine);
+    const entry = { action: 'savepoop', baby_id: '7' };
+    queueEntry(entry);
+    mine.name = 'changed by the caller';
+    entry.baby_id = '8';
+    // A run of saves with nothing read between them, as the replay makes.
+    selectProfile('7');
+    queueEntry({ action: 'updatecounter' });
+    blankEntry(1);
+    expect(profileById('7')?.name).toBe('A');
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[{"action":"savepoop","baby_id":"7"},null]}');
+    loadRecords();
+    expect(profileById('7')?.name).toBe('A');
+    expect(offlineQueue().data).toEqual([{ action: 'savepoop', baby_id: '7' }, null]);
+  });
+
+  it('leave out of the record what a change sets to no value, as the stored text does', () => {
+    addProfile('7', { ...profile('A'), img: 'img_1.txt' });
+    updateProfile('7', { img: undefined, name: 'B' });
+    expect(profileById('7')).toEqual(JSON.parse(fake.kv.values.get('jPoop') ?? '').babyList['7']);
+    expect(Object.hasOwn(profileById('7') ?? {}, 'img')).toBe(false);
+  });
+
   it('write no member that has no value', () => {
     selectProfile('');
     expect(fake.kv.values.get('jPoop')).toBe('{"currentBaby":""}');

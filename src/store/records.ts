@@ -7,18 +7,63 @@ import type { AppState, Frozen, OfflineEntry, OfflineQueue, Profile, ProfileId, 
 // and, when the phone refuses the save, puts the record back as it was stored and returns false
 // (the alert has been shown). After a save the in-memory record is a fresh copy of what was
 // stored, so anything read from it before is a separate copy: read again after an operation.
+// That copy is made from the saved text only when something was read out of the record before the
+// save, and only when the record is next read or changed: a run of saves with no reads between
+// them (the replay blanking one slot after another) serialises and writes each time, nothing more.
 
 export type { Frozen } from './types';
 
 interface Held<T> {
   key: string;
   value: T;
-  /** The text the store holds for it: what a refused save goes back to. */
+  /** The text the store holds for it: what a refused save goes back to, and the source of copies. */
   text: string;
+  /** Something outside the store may hold a part of `value`. */
+  readOut: boolean;
+  /** `value` must be replaced by a fresh copy of `text` before it is read or changed again. */
+  stale: boolean;
+  /** The record's JSON text. */
+  serialise: (value: T) => string;
 }
 
-const state: Held<AppState> = { key: 'jPoop', value: {}, text: '{}' };
-const queue: Held<OfflineQueue> = { key: 'jLocal', value: {}, text: '{}' };
+// A queued entry never changes once queued (its slot is only ever blanked), so its text is made
+// once: the replay saves the whole queue after every answer, and a queue of hundreds of entries
+// would otherwise be serialised entry by entry each time.
+const entryTexts = new WeakMap<object, string>();
+
+function entryText(entry: unknown): string {
+  if (entry === null || typeof entry !== 'object') return JSON.stringify(entry) ?? 'null';
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entry);
+    entryTexts.set(entry, text);
+  }
+  return text;
+}
+
+/** The same text as JSON.stringify gives for the queue record. */
+function queueText(record: OfflineQueue): string {
+  const keys = Object.keys(record);
+  if (keys.length !== 1 || keys[0] !== 'data' || !Array.isArray(record.data)) return JSON.stringify(record);
+  return `{"data":[${record.data.map(entryText).join(',')}]}`;
+}
+
+const state: Held<AppState> = {
+  key: 'jPoop',
+  value: {},
+  text: '{}',
+  readOut: false,
+  stale: false,
+  serialise: (value) => JSON.stringify(value),
+};
+const queue: Held<OfflineQueue> = {
+  key: 'jLocal',
+  value: {},
+  text: '{}',
+  readOut: false,
+  stale: false,
+  serialise: queueText,
+};
 /** Queue slots let go since the queue was last stored: blank in memory, stored blank with the next save. */
 const letGo = new Set<number>();
 
@@ -49,6 +94,8 @@ function parseRecord<T>(text: string): T {
 function load<T>(held: Held<T>): void {
   held.value = {} as T;
   held.text = '{}';
+  held.readOut = false;
+  held.stale = false;
   const text = platform().kv.get(held.key);
   if (text === null) return;
   let value: unknown;
@@ -83,19 +130,47 @@ function keepUnreadable(key: string, text: string): void {
   }
 }
 
+/**
+ * A value handed to the store, as a save would store and read it back: the caller's own object
+ * stays the caller's, and members without a value are left out.
+ */
+function stored<T>(value: T): T {
+  return value === undefined ? value : JSON.parse(JSON.stringify(value));
+}
+
+/** The record itself, for the store's own work: a fresh copy of the stored text where one is due. */
+function own<T>(held: Held<T>): T {
+  if (held.stale) {
+    held.value = parseRecord<T>(held.text);
+    held.stale = false;
+    held.readOut = false;
+  }
+  return held.value;
+}
+
+/** The record for a reader outside the store, who from now on may hold parts of it. */
+function readOut<T>(held: Held<T>): T {
+  const value = own(held);
+  held.readOut = true;
+  return value;
+}
+
 /** Applies `change` to the record and stores it whole; a refused save brings back what was stored. */
 function commit<T>(held: Held<T>, change: (record: T) => void): boolean {
-  change(held.value);
+  change(own(held));
   const { kv, dialog } = platform();
+  let text: string;
   try {
-    kv.set(held.key, JSON.stringify(held.value));
+    text = held.serialise(held.value);
+    kv.set(held.key, text);
   } catch {
-    held.value = parseRecord<T>(held.text);
+    held.stale = true;
     void dialog.alert(STORAGE_FULL_MESSAGE, 'Error');
     return false;
   }
-  held.text = kv.get(held.key) ?? '{}';
-  held.value = parseRecord<T>(held.text);
+  held.text = text;
+  // What was read out before the save stays as it was: the record moves on to a copy.
+  if (held.readOut) held.stale = true;
   return true;
 }
 
@@ -104,22 +179,22 @@ function commit<T>(held: Held<T>, change: (record: T) => void): boolean {
 
 /** The app state record as it stands; read it again after any operation. */
 export function appState(): Frozen<AppState> {
-  return state.value;
+  return readOut(state);
 }
 
 /** The profiles, in their stored key order. */
 export function profiles(): Frozen<Record<ProfileId, Profile>> {
-  return state.value.babyList ?? {};
+  return readOut(state).babyList ?? {};
 }
 
 export function profileById(id: ProfileId): Frozen<Profile> | undefined {
-  const list = state.value.babyList;
+  const list = readOut(state).babyList;
   return list && Object.hasOwn(list, id) ? list[id] : undefined;
 }
 
 /** The current profile's id, or empty text when there is none. */
 export function currentProfileId(): ProfileId {
-  return state.value.currentBaby || '';
+  return own(state).currentBaby || '';
 }
 
 /**
@@ -132,17 +207,18 @@ export interface Pending {
 }
 
 export function pending(): Pending {
-  return { result: state.value.resultData, waiting: Boolean(state.value.saveTo) };
+  const record = readOut(state);
+  return { result: record.resultData, waiting: Boolean(record.saveTo) };
 }
 
 /** The offline queue record as it stands; read it again after any operation. */
 export function offlineQueue(): Frozen<OfflineQueue> {
-  return queue.value;
+  return readOut(queue);
 }
 
 /** The queue's slots, blank ones (null) included, in order. */
 export function queueSlots(): Frozen<Array<OfflineEntry | null>> {
-  return queue.value.data ?? [];
+  return readOut(queue).data ?? [];
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -167,7 +243,7 @@ export function selectProfile(id: ProfileId | false): boolean {
  */
 export function setPendingResult(result: Frozen<Result>, waiting?: boolean): boolean {
   return commit(state, (record) => {
-    record.resultData = result as Result;
+    record.resultData = stored(result as Result);
     if (waiting !== undefined) record.saveTo = waiting;
   });
 }
@@ -190,16 +266,19 @@ export function clearPending(): boolean {
 export function addProfile(id: ProfileId, profile: Profile): boolean {
   return commit(state, (record) => {
     record.babyList ??= {};
-    record.babyList[id] = profile;
+    record.babyList[id] = stored(profile);
   });
 }
 
 /** Sets the given members of profile `id`; false, with nothing saved, when there is no such profile. */
 export function updateProfile(id: ProfileId, changes: Partial<Profile>): boolean {
-  const profile = state.value.babyList?.[id];
-  if (!profile) return false;
-  return commit(state, () => {
-    Object.assign(profile, changes);
+  if (!own(state).babyList?.[id]) return false;
+  return commit(state, (record) => {
+    const profile = record.babyList![id] as unknown as Record<string, unknown>;
+    for (const [member, value] of Object.entries(changes)) {
+      if (value === undefined) delete profile[member];
+      else profile[member] = stored(value);
+    }
   });
 }
 
@@ -239,11 +318,11 @@ export function moveProfile(oldId: ProfileId, newId: ProfileId): boolean {
  * profile. False, with nothing saved, when there is no such profile.
  */
 export function appendResult(id: ProfileId, result: Result): boolean {
-  const profile = state.value.babyList?.[id];
-  if (!profile) return false;
+  if (!own(state).babyList?.[id]) return false;
   return commit(state, (record) => {
+    const profile = record.babyList![id];
     if (!Array.isArray(profile.resultData)) profile.resultData = [];
-    profile.resultData.push(result);
+    profile.resultData.push(stored(result));
     record.saveTo = false;
     record.currentBaby = id;
   });
@@ -267,7 +346,7 @@ function blank(slots: Array<OfflineEntry | null>, position: number): void {
 
 function commitQueue(change: (slots: Array<OfflineEntry | null>) => void): boolean {
   // The list, once made, stays made in memory, saved or not.
-  queue.value.data ??= [];
+  own(queue).data ??= [];
   const saved = commit(queue, (record) => {
     record.data ??= [];
     change(record.data);
@@ -276,14 +355,15 @@ function commitQueue(change: (slots: Array<OfflineEntry | null>) => void): boole
     letGo.clear();
     return true;
   }
-  queue.value.data ??= [];
-  for (const position of letGo) blank(queue.value.data, position);
+  const record = own(queue);
+  record.data ??= [];
+  for (const position of letGo) blank(record.data, position);
   return false;
 }
 
 /** Appends `entry` to the queue. */
 export function queueEntry(entry: OfflineEntry): boolean {
-  return commitQueue((slots) => slots.push(entry));
+  return commitQueue((slots) => slots.push(stored(entry)));
 }
 
 /** Blanks the slot at `position`: it has been dealt with. Slots are never removed, so positions stay. */
@@ -296,7 +376,7 @@ export function blankEntry(position: number): boolean {
  * blank with the next save of the queue (until then a restart would send it again).
  */
 export function letGoEntry(position: number): void {
-  const slots = queue.value.data;
+  const slots = own(queue).data;
   if (!slots || position >= slots.length) return;
   slots[position] = null;
   letGo.add(position);
