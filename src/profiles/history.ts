@@ -43,6 +43,8 @@ interface HistoryView {
   /** The picture reads asked for, one at a time in the order asked. */
   reads: Promise<void>;
   watching: boolean;
+  /** Every row is in the list. */
+  built: boolean;
 }
 let view: HistoryView | null = null;
 
@@ -54,7 +56,16 @@ function babyImgName(frame: HTMLElement): void {
 
   const area = frame.querySelector<HTMLElement>('#history-area')!;
   const list = frame.querySelector<HTMLElement>('#history-list')!;
-  view = { frame, area, list, results: [], rows: [], reads: Promise.resolve(), watching: false };
+  view = {
+    frame,
+    area,
+    list,
+    results: [],
+    rows: [],
+    reads: Promise.resolve(),
+    watching: false,
+    built: false,
+  };
   flags.comingFromAnalyzer = false;
   if (!id || !profile) {
     // Nothing to show: a back button, no title, and the back target the previous screen left.
@@ -186,9 +197,47 @@ function channel(value: unknown): number {
   return Number.isFinite(n) ? Math.max(0, Math.min(255, n)) : 0;
 }
 
+/** The row every result's row is a copy of: one copy per row costs less than building each part. */
+function rowTemplate(): HTMLLIElement {
+  const item = el('li', 'result-item');
+  const row = el('a', 'result-row', item);
+  row.href = '#';
+  const tile = el('span', 'result-tile divimg', row);
+  el('span', 'result-swatch', tile);
+  const picture = el('img', 'result-img', tile);
+  picture.alt = '';
+  picture.hidden = true;
+  const text = el('span', 'result-text', row);
+  el('h2', 'result-date', text);
+  el('span', 'result-hour', text);
+  el('span', 'result-title', text);
+  return item;
+}
+
+/** The category titles are the app's own message table: each is parsed once per list, then copied. */
+function titleMaker(): (code: unknown) => Node {
+  const parsed = new Map<string, DocumentFragment>();
+  return (code) => {
+    const markup = categoryTitle(code as Result['healthy']);
+    let title = parsed.get(markup);
+    if (!title) {
+      const holder = document.createElement('template');
+      holder.innerHTML = markup;
+      title = holder.content;
+      parsed.set(markup, title);
+    }
+    return title.cloneNode(true);
+  };
+}
+
+function showIfReady(visit: HistoryView): void {
+  if (visit.built && loadPending < 0) revealList(visit);
+}
+
 /**
  * Builds one row per result, newest first, hidden until the pictures of the first screenful have
- * loaded (5 s at most); the others are read as they come near.
+ * loaded (5 s at most). The rows of the first screenful come first and start their reads; the
+ * others are built right after, while those reads run, and read as they come near.
  */
 export function nresultImgBox(results: Frozen<Result>[]): void {
   const visit = view;
@@ -201,40 +250,55 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
     Math.ceil((area.clientHeight || shell.wnHeight) / ROW_HEIGHT) + 1,
   );
   loadPending = Math.max(firstScreenful - 1, 0);
-  for (let index = results.length - 1; index >= 0; index--) {
-    const result = results[index];
-    const item = el('li', 'result-item', list);
-    const row = el('a', 'result-row', item);
-    row.href = '#';
-    row.addEventListener('click', (event) => {
-      event.preventDefault();
-      goToScanResult(index);
-    });
-    const tile = el('span', 'result-tile divimg', row);
-    const swatch = el('span', 'result-swatch', tile);
-    const color = result?.color ?? {};
-    swatch.style.backgroundColor = `rgb(${channel(color.r)}, ${channel(color.g)}, ${channel(color.b)})`;
-    const hidden = el('img', 'result-img', tile);
-    hidden.alt = '';
-    hidden.hidden = true;
-    const inFirstScreenful = visit.rows.length < firstScreenful;
-    hidden.addEventListener('load', () => {
-      squareTile(tile);
-      // Pictures of an earlier visit do not count for this one, nor those read later.
-      if (view !== visit || !inFirstScreenful) return;
-      loadPending -= 1;
-      if (loadPending < 0) revealList(visit);
-    });
-    const text = el('span', 'result-text', row);
-    el('h2', 'result-date', text, String(result?.date ?? ''));
-    el('span', 'result-hour', text, String(result?.hour ?? ''));
-    // The category titles are the app's own message table.
-    el('span', 'result-title', text).innerHTML = categoryTitle(result?.healthy);
-    const fileName = String(result?.image_url ?? '');
-    const pictured: Row = { item, tile, picture: hidden, fileName, asked: !fileName.trim() };
-    if (inFirstScreenful) askPicture(visit, pictured);
-    visit.rows.push(pictured);
-  }
+  list.addEventListener('click', (event) => {
+    const row = (event.target as Element | null)?.closest<HTMLElement>('.result-row');
+    if (!row || !list.contains(row)) return;
+    event.preventDefault();
+    goToScanResult(Number(row.dataset.index));
+  });
+  const template = rowTemplate();
+  const title = titleMaker();
+  const build = (from: number, to: number) => {
+    const rows = document.createDocumentFragment();
+    for (let index = from; index > to; index--) {
+      const result = results[index];
+      const item = template.cloneNode(true) as HTMLLIElement;
+      const row = item.firstChild as HTMLElement;
+      row.dataset.index = String(index);
+      const tile = row.firstChild as HTMLElement;
+      const swatch = tile.firstChild as HTMLElement;
+      const picture = swatch.nextSibling as HTMLImageElement;
+      const color = result?.color ?? {};
+      swatch.style.backgroundColor = `rgb(${channel(color.r)}, ${channel(color.g)}, ${channel(color.b)})`;
+      const [date, hour, titled] = (row.lastChild as HTMLElement).children;
+      date.textContent = String(result?.date ?? '');
+      hour.textContent = String(result?.hour ?? '');
+      titled.append(title(result?.healthy));
+      const fileName = String(result?.image_url ?? '');
+      const pictured: Row = { item, tile, picture, fileName, asked: !fileName.trim() };
+      if (visit.rows.length < firstScreenful) {
+        picture.addEventListener('load', () => {
+          squareTile(tile);
+          // Pictures of an earlier visit do not count for this one.
+          if (view !== visit) return;
+          loadPending -= 1;
+          showIfReady(visit);
+        });
+        askPicture(visit, pictured);
+      }
+      visit.rows.push(pictured);
+      rows.append(item);
+    }
+    list.append(rows);
+  };
+  const newest = results.length - 1;
+  build(newest, newest - firstScreenful);
+  after(0, () => {
+    if (view !== visit) return;
+    build(newest - firstScreenful, -1);
+    visit.built = true;
+    showIfReady(visit);
+  });
   after(REVEAL_DELAY, () => revealList(visit));
 }
 
