@@ -11,9 +11,16 @@ export async function recordSave({ browser, server, cpu, emit, profiles = 50, re
     });
     await phone.setCpu(cpu);
     const figures = await phone.page.evaluate((rounds) => window.lab.timeSave(rounds), rounds);
+    const afterRead = await phone.page.evaluate((rounds) => window.lab.timeSave(rounds, true), rounds);
     assertClean(phone, 'updatePoopObject');
     log(`the record of ${profiles} x ${results} results is ${figures.chars} characters`);
     emit(`updatePoopObject, ${profiles} profiles of ${results} results`, figures.value, 'ms', figures.floor);
+    emit(
+      `updatePoopObject just after a profile was read, ${profiles} profiles of ${results} results`,
+      afterRead.value,
+      'ms',
+      afterRead.floor,
+    );
   } finally {
     await phone.close();
   }

@@ -136,6 +136,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // ---------------------------------------------------------------------------------------------------
 // Saving the app state record
 
+/** The record `seedSave` stored, as a copy of the lab's own, for the floor to serialise. */
+let savedRecord: AppState = {};
+
 /** A record of `profiles` profiles with `results` results each, stored and made the app's own. */
 export function seedSave(profiles: number, results: number): void {
   const babyList: Record<string, Profile> = {};
@@ -143,26 +146,31 @@ export function seedSave(profiles: number, results: number): void {
     babyList[String(101 + p)] = profile(`Baby ${p + 1}`, '', photoNames(p * results, results));
   }
   seedRecords({ babyList, currentBaby: '101', acceptDisclaimer: 1 });
+  savedRecord = JSON.parse(localStorage.getItem(`${KEY_PREFIX}jPoop`) ?? '{}');
 }
 
 /**
  * `updatePoopObject` on the record `seedSave` made, against the floor of storing the same record
- * once (serialise and write, nothing read back).
+ * once (serialise and write, nothing read back). `afterRead`: each save is timed together with a
+ * read of a profile just before it, as a screen does; the read after the previous save pays for
+ * the copy that leaves what was read before that save as it was.
  */
-export async function timeSave(rounds: number) {
+export async function timeSave(rounds: number, afterRead = false) {
   const key = `${KEY_PREFIX}jPoop`;
   const chars = localStorage.getItem(key)?.length ?? 0;
   const value: number[] = [];
   const floor: number[] = [];
   const timeApp = () => {
     const start = performance.now();
+    // The copy of the record that a read after a save costs is counted with the save.
+    if (afterRead && !records.profileById('101')) throw new Error('the record lost its profile');
     // Choosing the profile that is already current: a save of the whole record that changes nothing.
     if (!records.selectProfile('101')) throw new Error('the store refused the record');
     value.push(performance.now() - start);
   };
   const timeBare = () => {
     const start = performance.now();
-    localStorage.setItem(key, JSON.stringify(records.appState()));
+    localStorage.setItem(key, JSON.stringify(savedRecord));
     floor.push(performance.now() - start);
   };
   for (let round = 0; round < rounds; round++) {
