@@ -36,6 +36,7 @@ import { navigatoronLine } from '../sync/connectivity';
 import { birthdateText, dateFieldValue } from './birthdate';
 import { updateResultByBabyId } from './chooser';
 import { calculateProHeight, resetWidthImage } from './frames';
+import { pictureSources } from './picture-sources';
 import { formProblem } from './validate';
 
 export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
@@ -202,7 +203,7 @@ function wirePhotoSourcePopup(): void {
 /** Opens the camera or the photo library for a small square profile picture. */
 export function ngetPhotoBySourceType(source: PhotoSource): void {
   // The picker's sources are known from device ready on.
-  const pickerSource = pictureSource?.[source];
+  const pickerSource = pictureSources()?.[source];
   if (!pickerSource) return;
   const anchor = form?.photoButton.getBoundingClientRect();
   platform()
@@ -393,13 +394,6 @@ async function editProfile(
   }
 }
 
-const PICKER_SOURCES: Record<PhotoSource, PhotoSource> = { camera: 'camera', library: 'library' };
-/** The picker's sources, taken at device ready; the photo choice uses them. */
-let pictureSource: Record<PhotoSource, PhotoSource> | null = null;
-
-/** Device-ready step of the profile module: the picker's sources for the photo choice. */
-export function profileDeviceReady(): void {
-  pictureSource = PICKER_SOURCES;
-}
+export { profileDeviceReady } from './picture-sources';
 
 export const newProfileScreens = { 'new-profile': startNewProfile };

@@ -2,7 +2,7 @@ import { platform } from '../platform/registry';
 import { type Slide, slideX } from './anim';
 import { el } from './dom';
 import { resetHeader } from './header';
-import { FRAGMENT_EXTENSION, fragmentFile, screenName, screenStart } from './screens';
+import { FRAGMENT_EXTENSION, fragmentFile, loadScreenStart, screenName } from './screens';
 import { restVariables, shell, transitionTime } from './state';
 
 export type Direction = 'left' | 'right';
@@ -36,10 +36,6 @@ export function adoptInitialFrame(frame: HTMLElement): void {
   currentFrame = frame;
 }
 
-function runStartUp(file: string, frame: HTMLElement): void {
-  screenStart(screenName(file))?.(frame);
-}
-
 /**
  * Changes screen: fetches `name`'s fragment into a new frame and slides it in. "right" is backward,
  * anything else forward. A request made while a fetch is outstanding is dropped.
@@ -62,12 +58,12 @@ export function loadCpage(name: string, direction: string): void {
   sizeFrame(frame);
   frame.style.left = '-99999px';
 
-  platform()
-    .fragments.load(file)
+  // The screen's code, where it has not arrived yet, comes while its fragment does.
+  Promise.all([platform().fragments.load(file), loadScreenStart(screenName(file))])
     .then(
-      (html) => {
+      ([html, start]) => {
         frame.innerHTML = html;
-        runStartUp(file, frame);
+        start?.(frame);
       },
       // A failed fetch still slides in its empty frame and releases the guard.
       () => {},
