@@ -139,9 +139,9 @@ function revealList(visit: HistoryView): void {
   const { area, list } = visit;
   list.hidden = false;
   area.classList.remove('no-scroll');
-  for (const tile of list.querySelectorAll<HTMLElement>('.result-tile')) squareTile(tile);
   calculateProHeight();
-  watchRowsComingNear(visit);
+  // After the list's first frame: watching hundreds of rows is no part of showing it.
+  after(0, () => watchRowsComingNear(visit));
 }
 
 /** Reads a row's picture after those asked for before it, unless the screen has been left by then. */
@@ -186,7 +186,7 @@ function watchRowsComingNear(visit: HistoryView): void {
   for (const row of waiting) observer.observe(row.item);
 }
 
-/** As tall as wide, declared rather than measured, so 200 rows cost no layout each. */
+/** As tall as wide, declared rather than measured, so hundreds of rows cost no layout each. */
 function squareTile(tile: HTMLElement): void {
   tile.style.height = 'auto';
   tile.style.aspectRatio = '1 / 1';
@@ -203,6 +203,7 @@ function rowTemplate(): HTMLLIElement {
   const row = el('a', 'result-row', item);
   row.href = '#';
   const tile = el('span', 'result-tile divimg', row);
+  squareTile(tile);
   el('span', 'result-swatch', tile);
   const picture = el('img', 'result-img', tile);
   picture.alt = '';
@@ -278,7 +279,6 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
       const pictured: Row = { item, tile, picture, fileName, asked: !fileName.trim() };
       if (visit.rows.length < firstScreenful) {
         picture.addEventListener('load', () => {
-          squareTile(tile);
           // Pictures of an earlier visit do not count for this one.
           if (view !== visit) return;
           loadPending -= 1;
