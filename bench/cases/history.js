@@ -55,8 +55,6 @@ async function openHistory(page, appUrl) {
       shown: null,
       painted: null,
       screenful: null,
-      rows: 0,
-      loaded: 0,
       inView: 0,
     };
     window.__benchMarks = marks;
@@ -76,10 +74,6 @@ async function openHistory(page, appUrl) {
       if (marks.shown !== null || !list || list.hidden || list.childElementCount === 0) return;
       marks.shown = performance.now();
       observer.disconnect();
-      marks.rows = list.childElementCount;
-      marks.loaded = [...list.querySelectorAll('img')].filter(
-        (img) => img.complete && img.naturalWidth > 0,
-      ).length;
       // Two frames on: the list has been drawn.
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
@@ -147,8 +141,18 @@ export async function history({ browser, server, cpu, emit, rounds = 4 }) {
       const screenfulReads = [];
       for (let round = 0; round < rounds; round++) {
         const marks = await openHistory(page, server.url);
-        if (marks.rows !== size) throw new Error(`the history listed ${marks.rows} of ${size} results`);
-        if (marks.loaded < size) log(`history: shown with ${marks.loaded} of ${size} pictures loaded`);
+        // The rows below the first screenful follow it in small batches.
+        const listed = await page
+          .waitForFunction(
+            (count) => document.querySelectorAll('#history-list > li').length === count,
+            size,
+            { timeout: 10_000 },
+          )
+          .then(
+            () => size,
+            () => page.evaluate(() => document.querySelectorAll('#history-list > li').length),
+          );
+        if (listed !== size) throw new Error(`the history listed ${listed} of ${size} results`);
         const start = marks.filled + FIRST_CHECK_MS;
         fromRows.push(marks.painted - start);
         fromTap.push(marks.painted - marks.tap);

@@ -43,8 +43,9 @@ interface HistoryView {
   /** The picture reads asked for, one at a time in the order asked. */
   reads: Promise<void>;
   watching: boolean;
-  /** Every row is in the list. */
-  built: boolean;
+  /** Tells of rows that come near, once the list is shown. */
+  near: IntersectionObserver | null;
+  byItem: Map<Element, Row>;
 }
 let view: HistoryView | null = null;
 
@@ -64,7 +65,8 @@ function babyImgName(frame: HTMLElement): void {
     rows: [],
     reads: Promise.resolve(),
     watching: false,
-    built: false,
+    near: null,
+    byItem: new Map(),
   };
   flags.comingFromAnalyzer = false;
   if (!id || !profile) {
@@ -161,29 +163,32 @@ function askPicture(visit: HistoryView, row: Row): void {
 function watchRowsComingNear(visit: HistoryView): void {
   if (visit.watching) return;
   visit.watching = true;
-  const waiting = visit.rows.filter((row) => !row.asked);
-  if (waiting.length === 0) return;
-  if (typeof IntersectionObserver !== 'function') {
-    for (const row of waiting) askPicture(visit, row);
-    return;
+  if (typeof IntersectionObserver === 'function') {
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (view !== visit || !visit.frame.isConnected) {
+          observer.disconnect();
+          return;
+        }
+        for (const entry of entries) {
+          const row = visit.byItem.get(entry.target);
+          if (!entry.isIntersecting || !row) continue;
+          observer.unobserve(entry.target);
+          askPicture(visit, row);
+        }
+      },
+      { root: visit.area, rootMargin: NEAR_MARGIN },
+    );
+    visit.near = observer;
   }
-  const byItem = new Map(waiting.map((row) => [row.item, row]));
-  const observer = new IntersectionObserver(
-    (entries) => {
-      if (view !== visit || !visit.frame.isConnected) {
-        observer.disconnect();
-        return;
-      }
-      for (const entry of entries) {
-        const row = byItem.get(entry.target as HTMLElement);
-        if (!entry.isIntersecting || !row) continue;
-        observer.unobserve(entry.target);
-        askPicture(visit, row);
-      }
-    },
-    { root: visit.area, rootMargin: NEAR_MARGIN },
-  );
-  for (const row of waiting) observer.observe(row.item);
+  for (const row of visit.rows) watchRow(visit, row);
+}
+
+/** A row not read yet is read when it comes near, once the list is being watched. */
+function watchRow(visit: HistoryView, row: Row): void {
+  if (row.asked || !visit.watching) return;
+  if (visit.near) visit.near.observe(row.item);
+  else askPicture(visit, row);
 }
 
 /** As tall as wide, declared rather than measured, so hundreds of rows cost no layout each. */
@@ -231,14 +236,13 @@ function titleMaker(): (code: unknown) => Node {
   };
 }
 
-function showIfReady(visit: HistoryView): void {
-  if (visit.built && loadPending < 0) revealList(visit);
-}
+/** Rows built per task below the first screenful: small enough not to hold up its pictures. */
+const ROWS_PER_TASK = 60;
 
 /**
  * Builds one row per result, newest first, hidden until the pictures of the first screenful have
  * loaded (5 s at most). The rows of the first screenful come first and start their reads; the
- * others are built right after, while those reads run, and read as they come near.
+ * others follow in small batches, one task each, and are read as they come near.
  */
 export function nresultImgBox(results: Frozen<Result>[]): void {
   const visit = view;
@@ -282,23 +286,29 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
           // Pictures of an earlier visit do not count for this one.
           if (view !== visit) return;
           loadPending -= 1;
-          showIfReady(visit);
+          if (loadPending < 0) revealList(visit);
         });
         askPicture(visit, pictured);
       }
       visit.rows.push(pictured);
+      visit.byItem.set(item, pictured);
+      watchRow(visit, pictured);
       rows.append(item);
     }
     list.append(rows);
   };
+  const more = (from: number) => {
+    if (from < 0) return;
+    after(0, () => {
+      if (view !== visit) return;
+      const to = Math.max(from - ROWS_PER_TASK, -1);
+      build(from, to);
+      more(to);
+    });
+  };
   const newest = results.length - 1;
   build(newest, newest - firstScreenful);
-  after(0, () => {
-    if (view !== visit) return;
-    build(newest - firstScreenful, -1);
-    visit.built = true;
-    showIfReady(visit);
-  });
+  more(newest - firstScreenful);
   after(REVEAL_DELAY, () => revealList(visit));
 }
 
