@@ -5,9 +5,8 @@ import { analyticsId } from './config';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
 import { profileDeviceReady } from './profiles/picture-sources';
-import { moveReminders, registerReminderTap } from './reminders/reminders';
+import { registerReminderTap, reminders } from './reminders/reminders';
 import { screens as shellScreens } from './shell/home';
-import { loadCpage } from './shell/loader';
 import { registerLazyScreens, registerScreens } from './shell/screens';
 import {
   commonReady,
@@ -17,10 +16,9 @@ import {
   shellDeviceReady,
   showFooter,
 } from './shell/startup';
-import { setPageLoader } from './store/reader';
 import { loadRecords } from './store/records';
-import { deviceOnlineStatus, setReminderTapRegistration } from './sync/internet';
-import { setProfileMoveHandler, syncDeviceReady } from './sync/sync';
+import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
+import { replayQueue } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId }));
@@ -39,9 +37,9 @@ registerLazyScreens(() => import('./content/screens'));
 
 // Callbacks the lower layers use to move the shell on.
 // wiring: add setters here
-setPageLoader((name) => loadCpage(name, 'left'));
 setReminderTapRegistration(registerReminderTap);
-setProfileMoveHandler(moveReminders);
+replayQueue.onProfileMoved((oldId, newId, profile) => void reminders().move(oldId, newId, profile));
+setOnlineReplay(() => replayQueue.replay());
 
 // 3. Size the shell and run the launch step (also at every resume).
 initHomePage();
@@ -51,7 +49,7 @@ const { lifecycle } = platform();
 lifecycle.onDeviceReady(shellDeviceReady);
 // device-ready: connectivity, then offline replay, then analyzer, then profile form
 lifecycle.onDeviceReady(deviceOnlineStatus);
-lifecycle.onDeviceReady(syncDeviceReady);
+lifecycle.onDeviceReady(() => replayQueue.start());
 lifecycle.onDeviceReady(analyzerDeviceReady);
 lifecycle.onDeviceReady(profileDeviceReady);
 

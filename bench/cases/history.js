@@ -84,7 +84,7 @@ async function openHistory(page, appUrl) {
       const area = frame.querySelector('#history-area') ?? list;
       const pictured = (row) =>
         [...row.querySelectorAll('img:not([hidden])')].every((img) => img.complete && img.naturalWidth > 0) &&
-        [...row.querySelectorAll('.divimg')].every((box) => box.style.backgroundImage.includes('url('));
+        [...row.querySelectorAll('.result-tile')].every((box) => box.style.backgroundImage.includes('url('));
       const look = () => {
         const bottom = Math.min(area.getBoundingClientRect().bottom, window.innerHeight);
         let inView = 0;

@@ -3,7 +3,7 @@
 // replay can be timed next to the bare work they stand on.
 import { createCapacitorPlatform } from '../../src/platform/capacitor';
 import { platform, setPlatform } from '../../src/platform/registry';
-import { dataDirName, writeImageData } from '../../src/store/reader';
+import { dataDirName, photoStore } from '../../src/store/reader';
 import * as records from '../../src/store/records';
 import { readThumbnail, thumbnailName } from '../../src/store/thumbnails';
 import type { AppState, OfflineEntry, Profile, Result } from '../../src/store/types';
@@ -82,7 +82,7 @@ export async function writePhotos(names: string[], seedBase = 0): Promise<number
   for (const [i, name] of names.entries()) {
     const text = makePhoto(seedBase + i);
     chars += text.length;
-    await writeImageData(name, text);
+    await photoStore.write(name, text);
   }
   return chars;
 }
@@ -312,13 +312,11 @@ export async function timeReplay(timeoutMs: number) {
   const { state, queue } = currentPlan();
   seedRecords(state, queue);
   setNavigatorOnLine(true);
+  const replay = new sync.ReplayQueue();
   const start = performance.now();
-  sync.syncDataLiveServer();
+  replay.replay();
   await until(
-    () =>
-      !sync.postQueue &&
-      sync.postDataObjList.length === 0 &&
-      records.queueSlots().every((slot) => slot === null),
+    () => replay.idle && records.queueSlots().every((slot) => slot === null),
     timeoutMs,
     'the replay',
   );

@@ -1,7 +1,8 @@
 // A page of the end-to-end build that drives the photo store on the real web storage.
 import { createCapacitorPlatform } from '../../src/platform/capacitor';
 import { setPlatform } from '../../src/platform/registry';
-import * as reader from '../../src/store/reader';
+import { showStoredPhoto } from '../../src/shell/photos';
+import { photoStore } from '../../src/store/reader';
 
 setPlatform(createCapacitorPlatform({ analyticsId: '' }));
 
@@ -10,18 +11,18 @@ const box = document.getElementById('box') as HTMLElement;
 
 Object.assign(window, {
   storeCheck: {
-    write: (name: string, data: string) => reader.writeImageData(name, data),
+    write: (name: string, data: string) => photoStore.write(name, data),
     async readAll(name: string) {
-      await Promise.all([
-        reader.readDataAsImage(name, slot),
-        reader.readDataAsImage(name, box),
-        reader.getDataAsImage(name),
+      const [, , email] = await Promise.all([
+        showStoredPhoto(slot, name),
+        showStoredPhoto(box, name),
+        photoStore.read(name),
       ]);
       return {
         img: slot.getAttribute('src') ?? '',
         box: box.style.backgroundImage,
-        email: reader.emailHtmlImage,
-        direct: await reader.readPhotoText(name),
+        email,
+        direct: await photoStore.readNow(name),
       };
     },
   },

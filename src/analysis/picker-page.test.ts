@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
 import { screens as resultScreens } from '../results/screens';
 import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
+import { shell } from '../shell/state';
+import { PHOTO_PREFIX } from '../store/reader';
 import { appState } from '../store/records';
 import type { AppState, Result } from '../store/types';
 import {
@@ -16,7 +16,6 @@ import {
   displayNiceTime,
   imageBase64,
   NO_PICK_MESSAGE,
-  PHOTO_PREFIX,
   pickPlacement,
 } from './picker-page';
 import { screens } from './screens';
@@ -59,7 +58,6 @@ function start(state: AppState = {}): void {
   registerScreens(screens);
   registerScreens(resultScreens);
   registerScreens(profileScreens);
-  setPageLoader((name) => loadCpage(name, 'left'));
   startShell();
 }
 
@@ -310,7 +308,7 @@ describe('back from the result screen', () => {
     await answerPhoto();
     await pickAndAnalyze(NORMAL);
     const first = stored().resultData as Result;
-    expect(flags.backFromScanResult).toBe(true);
+    expect(shell.prevContext).toEqual({ returning: true });
 
     goBack();
     await settle(0);

@@ -4,20 +4,20 @@
 // retry popup, from which the photo can still be saved to a profile).
 import { after, now } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { r_popup_profile } from '../profiles/chooser';
+import { openProfileChooser } from '../profiles/chooser';
 import { FADE_FAST, FADE_SLOW, fadeIn, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
-import { fadeOutPopups, hidePopup, managePopupPos } from '../shell/popups';
-import { applyScreen } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { emptyEmailHtmlImage, readDataAsImage, setPageRedirect, writeImageData } from '../store/reader';
-import { getRandomNumber, pending, setPendingResult } from '../store/records';
+import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
+import { fadeOutPopups, hidePopup, listenToPopup, managePopupPos } from '../shell/popups';
+import { applyScreen, type ScreenContext } from '../shell/screens';
+import { shell } from '../shell/state';
+import { PHOTO_PREFIX, photoStore } from '../store/reader';
+import { pending, setPendingResult, timeId } from '../store/records';
 import type { ColorSample, Result } from '../store/types';
 import { compareColor } from './classifier';
 import { type Dropper, startDropper } from './dropper';
 import { codeForOutcome, INDETERMINATE } from './messages';
 
-export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export const NO_PICK_MESSAGE = 'Please pick a color from the image.';
 export const NO_PHOTO_MESSAGE = 'Please choose image and pick a color to see result.';
 
@@ -234,6 +234,12 @@ function onPhotoDataFailure(): void {
 function openRetryPopup(): void {
   fadeOutPopups(FADE_SLOW);
   const popup = byId('retry-popup');
+  listenToPopup(popup, (target) => {
+    const control = target.closest<HTMLElement>('#retry-save, #retry-again, #retry-tips');
+    if (control?.id === 'retry-save') saveIndeterminatePoop();
+    // The link itself is the shell's; the popup lives in the shell page, so it must not stay open.
+    else if (control) hidePopup(popup);
+  });
   fadeIn(popup, FADE_SLOW);
   const content = popup.querySelector<HTMLElement>('.popup-content');
   if (content) managePopupPos(content);
@@ -241,7 +247,7 @@ function openRetryPopup(): void {
 }
 
 /** "Analyze This Color": classifies the picked colour, stores the result and writes its photo. */
-export function saveColorForResult(): void {
+export function analyzeColor(): void {
   const { dialog } = platform();
   if (!isPickUpColor) {
     void dialog.alert(NO_PICK_MESSAGE, 'Error');
@@ -256,7 +262,7 @@ export function saveColorForResult(): void {
     void dialog.alert(NO_PHOTO_MESSAGE, 'Error');
     return;
   }
-  const fileName = `img_${getRandomNumber()}.txt`;
+  const fileName = `img_${timeId()}.txt`;
   const when = new Date(now());
   const result: Result = {
     date: displayDate(when),
@@ -270,38 +276,25 @@ export function saveColorForResult(): void {
   // A refused save (the store has said so) keeps nothing and moves nothing on.
   if (!setPendingResult(result, code === INDETERMINATE ? true : undefined)) return;
   if (code === INDETERMINATE) {
-    setPageRedirect('');
-    fadeOut(byId('retry-popup'), FADE_SLOW, r_popup_profile);
+    // The profile chooser opens instead of a screen.
+    fadeOut(byId('retry-popup'), FADE_SLOW, openProfileChooser);
+    void photoStore.write(fileName, imageBase64);
   } else {
-    setPageRedirect('scan-result');
+    void writePhotoThenLoad(fileName, imageBase64, 'scan-result', { from: 'analyzer' });
   }
-  void writeImageData(fileName, imageBase64);
 }
 
 /** "Save to Profile" in the retry popup: keeps the photo as an indeterminate result. */
 export function saveIndeterminatePoop(): void {
   saveIndeterminate = true;
-  saveColorForResult();
-}
-
-function wireRetryPopup(): void {
-  const popup = byId('retry-popup');
-  if (popup.dataset.wired) return;
-  popup.dataset.wired = 'true';
-  byId('retry-save').addEventListener('click', saveIndeterminatePoop);
-  byId('retry-again').addEventListener('click', () => hidePopup(popup));
-  // The link itself is the shell's; the popup lives in the shell page, so it must not stay open.
-  byId('retry-tips').addEventListener('click', () => hidePopup(popup));
+  analyzeColor();
 }
 
 // ---------------------------------------------------------------------------------------------------
 // The screen
 
-function startColorAnalyzer(frame: HTMLElement): void {
+function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
   applyScreen('color-analyzer');
-  flags.comingFromAnalyzer = true;
-  flags.comingFromProfile = false;
-  wireRetryPopup();
   // Each arrival starts with its popups closed.
   hidePopup(byId('retry-popup'));
   hidePopup(byId('chooser-popup'));
@@ -322,15 +315,14 @@ function startColorAnalyzer(frame: HTMLElement): void {
   current.area.addEventListener('mousemove', () => {
     current.bubble.hidden = true;
   });
-  frame.querySelector('#picker-analyze')!.addEventListener('click', saveColorForResult);
+  frame.querySelector('#picker-analyze')!.addEventListener('click', analyzeColor);
 
   const latest = pending().result;
-  if (flags.backFromScanResult && latest) {
+  if (context.returning && latest) {
     // Back from the result: its stored photo again, and no picker.
-    emptyEmailHtmlImage();
     current.photo.classList.remove('picker-placeholder');
     current.photo.style.opacity = '0';
-    void readDataAsImage(latest.image_url, current.photo);
+    void showStoredPhoto(current.photo, latest.image_url);
     after(REENTRY_DELAY, () => {
       if (view !== current) return;
       current.photo.style.opacity = '1';
@@ -340,7 +332,7 @@ function startColorAnalyzer(frame: HTMLElement): void {
     return;
   }
 
-  const source = flags.camType === 'camera' ? 'camera' : 'library';
+  const source = context.source === 'camera' ? 'camera' : 'library';
   let asked = false;
   const ask = () => {
     if (asked || view !== current) return;

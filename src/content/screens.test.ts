@@ -1,15 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fragmentFiles } from '../../build/shell-page';
+import { isPublicFile, readText } from '../../test/support/files';
 import { publisherName } from '../config';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
-import { setExternalLinks } from '../shell/loader';
+import { listenToLinks } from '../shell/loader';
 import { shell } from '../shell/state';
 import { partners } from './partners';
 import { screens } from './screens';
 
-const publicDir = join(import.meta.dirname, '..', '..', 'public');
 const fragments = fragmentFiles();
 
 /** Puts `name`'s fragment into a fresh frame and runs its start-up steps, as the loader does. */
@@ -17,9 +15,9 @@ function show(name: string): HTMLElement {
   document.body.innerHTML = `<nav id="footer">${'<button class="menu-item"></button>'.repeat(4)}</nav>`;
   const frame = document.createElement('div');
   frame.className = 'frame';
-  frame.innerHTML = readFileSync(fragments.get(`${name}.html`)!, 'utf8');
+  frame.innerHTML = readText(fragments.get(`${name}.html`)!);
   document.body.append(frame);
-  screens[name](frame);
+  screens[name](frame, {});
   return frame;
 }
 
@@ -76,7 +74,7 @@ describe('information screens', () => {
       }
       for (const image of frame.querySelectorAll('img')) {
         const src = image.getAttribute('src') ?? '';
-        expect(existsSync(join(publicDir, src)), src).toBe(true);
+        expect(isPublicFile(src), src).toBe(true);
       }
     },
   );
@@ -97,7 +95,7 @@ describe('information screens', () => {
     fake.device.name = platformName;
     const hospital = partners.find((p) => p.website)!;
     const frame = show(hospital.page);
-    setExternalLinks();
+    listenToLinks();
     const outside = [...frame.querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')];
     expect(outside.map((a) => a.href)).toEqual([...hospital.social.map((s) => s.url), hospital.website!.url]);
     outside.at(-1)!.click();

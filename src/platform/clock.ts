@@ -10,10 +10,9 @@ export function after(ms: number, fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** Runs `fn` every `ms` until the returned function is called. */
-export function every(ms: number, fn: () => void): () => void {
-  const id = setInterval(fn, ms);
-  return () => clearInterval(id);
+/** Settles after `ms`. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Calls `fn` on the next animation frame; the returned function cancels it. */

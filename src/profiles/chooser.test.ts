@@ -1,36 +1,23 @@
 import { parse } from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedProfile, storedResult } from '../../test/support/fixtures';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
 import type { HttpResponse } from '../platform/http/definitions';
-import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { writeImageData } from '../store/reader';
+import { shell } from '../shell/state';
+import { photoStore } from '../store/reader';
 import { appendResult, appState, offlineQueue } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
-import { r_popup_profile, SAVE_REFUSED, updateResultByBabyId, WIRE_DELAY } from './chooser';
+import { openProfileChooser, SAVE_REFUSED, saveResultToProfile, WIRE_DELAY } from './chooser';
 
 const TEMP = '17180000000001';
 const PHOTO = 'data:image/jpeg;base64,/9j/AA+B/==';
-const result: Result = {
-  date: '5/1/2016',
-  hour: '12:30 am',
-  color: { r: 138, g: 90, b: 43, rgbhex: '8a5a2b' },
-  image_url: 'img_14620000000005.txt',
-  healthy: 1,
-  imgPx: { top: 150, left: 110.5 },
-};
-const profile = (name: string, results: Result[] = [], img = ''): Profile => ({
-  name,
-  device_uuid: 'dev',
-  birthdate: '03/07/2016',
-  accept_notifications: 0,
-  pediatrician_email_address: '',
-  img,
-  resultData: results,
-});
+const result = storedResult('5/1/2016', '12:30 am', [138, 90, 43], 'img_14620000000005.txt', 1, [150, 110.5]);
+const profile = (name: string, results: Result[] = [], img = ''): Profile =>
+  storedProfile(name, 'dev', '03/07/2016', 0, '', img, results);
 
 let fake: FakePlatform;
 let answer: () => HttpResponse | Promise<HttpResponse>;
@@ -62,7 +49,7 @@ const posts = () => fake.http.sent.filter((request) => request.method === 'POST'
 const stored = (): AppState => JSON.parse(fake.kv.values.get('jPoop') ?? '{}');
 
 async function openAndChoose(id: string): Promise<void> {
-  r_popup_profile();
+  openProfileChooser();
   await settle(WIRE_DELAY);
   tapRow(id);
   await settle();
@@ -79,7 +66,7 @@ describe('opening the chooser', () => {
   it('lists the profiles in babyList order, names as text, each photo in its frame', async () => {
     const name = '<img src=x onerror=alert(1)>';
     start({ babyList: { [TEMP]: profile('Temp'), 2: profile('Two', [], 'img_2.txt'), 1: profile(name) } });
-    r_popup_profile();
+    openProfileChooser();
     await settle(WIRE_DELAY);
     expect(popup().hidden).toBe(false);
     expect(rows().map((row) => row.dataset.id)).toEqual(['1', '2', TEMP]);
@@ -101,8 +88,8 @@ describe('opening the chooser', () => {
 
   it('with no profiles holds only "Add a profile" and "Cancel", and a new opening replaces the list', async () => {
     start({});
-    r_popup_profile();
-    r_popup_profile();
+    openProfileChooser();
+    openProfileChooser();
     await settle(WIRE_DELAY);
     expect(document.querySelectorAll('#chooser-box ul')).toHaveLength(1);
     expect(rows()).toEqual([]);
@@ -110,7 +97,7 @@ describe('opening the chooser', () => {
 
   it('ignores a tap on a row within 501 ms of opening', async () => {
     start({ babyList: { 1: profile('A') } });
-    r_popup_profile();
+    openProfileChooser();
     await settle(WIRE_DELAY - 1);
     tapRow('1');
     await settle(1);
@@ -122,19 +109,19 @@ describe('opening the chooser', () => {
 
   it('"Cancel" hides it at once and keeps the save pending; "Add a profile" asks for a new profile', async () => {
     start({ babyList: { 1: profile('A') } });
-    r_popup_profile();
+    openProfileChooser();
     await settle(WIRE_DELAY);
     document.getElementById('chooser-cancel')!.click();
     expect(popup().hidden).toBe(true);
     expect(appState().saveTo).toBe(true);
 
-    r_popup_profile();
+    openProfileChooser();
     await settle(WIRE_DELAY);
     document.getElementById('chooser-add')!.click();
     expect(popup().hidden).toBe(true);
-    expect(flags.newBaby).toBe(true);
     expect(shell.currentPage).toBe('new-profile.html');
     expect(appState().saveTo).toBe(true);
+    expect(shell.currentContext).toEqual({ creating: true });
   });
 });
 
@@ -172,9 +159,9 @@ describe('saving the pending result online', () => {
     start({ babyList: { [TEMP]: profile('A', [result]) } });
     // A write of the same file under way holds the read back.
     const write = fake.files.holdWrites();
-    void writeImageData(result.image_url, 'x');
+    void photoStore.write(result.image_url, 'x');
     await write.reached;
-    const saved = updateResultByBabyId(TEMP);
+    const saved = saveResultToProfile(TEMP);
     appendResult(TEMP, result);
     write.release();
     await saved;

@@ -4,27 +4,27 @@
 import './chooser.css';
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { byId, el } from '../shell/dom';
+import { byId, delegate, el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
-import { hidePopup, openPopup } from '../shell/popups';
+import { hidePopup, listenToPopup, openPopup } from '../shell/popups';
 import { fragmentFile } from '../shell/screens';
-import { flags } from '../shell/state';
-import { readPhotoText } from '../store/reader';
+import { photoStore } from '../store/reader';
 import {
   appendResult,
   type Frozen,
   pending,
   profileById,
   profiles,
-  queueEntry,
   selectProfile,
+  selectProfileLater,
   takeBackResult,
 } from '../store/records';
 import { showThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
 import { postSavePoop, type SavePoopFields, SERVER_UNREACHABLE_MESSAGE, savePoopEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
-import { calculateProHeight, profileFront } from './frames';
+import { replayQueue } from '../sync/sync';
+import { profileFront, squarePhotoFrames } from './frames';
 
 export const SAVE_REFUSED = 'Error Occured during creating updating poop data. Please try again!';
 /** Rows answer taps only once this long after the chooser opened. */
@@ -49,7 +49,7 @@ function chooserRow(id: string, profile: Frozen<Profile>, list: HTMLElement): vo
 }
 
 /** Puts a fresh list of the profiles at the top of the box `targetElementId`, in `babyList` order. */
-export function loadBabyList(ulClass: string, targetElementId: string): void {
+export function buildChooserList(ulClass: string, targetElementId: string): void {
   const box = byId(targetElementId);
   for (const earlier of box.querySelectorAll(':scope > ul.chooser-list')) earlier.remove();
   const list = el('ul', `${ulClass} chooser-list`);
@@ -59,35 +59,30 @@ export function loadBabyList(ulClass: string, targetElementId: string): void {
   after(WIRE_DELAY, () => {
     // A chooser opened again in the meantime has a list of its own.
     if (!list.isConnected) return;
-    calculateProHeight();
-    bindEventToBaby();
+    squarePhotoFrames();
+    listenToRows(list);
   });
-}
-
-function wireChooser(popup: HTMLElement): void {
-  if (popup.dataset.wired) return;
-  popup.dataset.wired = 'true';
-  byId('chooser-add').addEventListener('click', () => {
-    // The result stays pending: the new profile receives it once it is saved.
-    flags.newBaby = true;
-    hidePopup(popup);
-    loadCpage(fragmentFile('new-profile'), 'left');
-  });
-  byId('chooser-cancel').addEventListener('click', () => hidePopup(popup));
 }
 
 /** Builds and opens the profile chooser. */
-export function r_popup_profile(): void {
+export function openProfileChooser(): void {
   const popup = byId('chooser-popup');
-  wireChooser(popup);
-  loadBabyList('col2', CHOOSER_BOX);
+  listenToPopup(popup, (target) => {
+    const control = target.closest('button')?.id;
+    if (control === 'chooser-add') {
+      // The result stays pending: the new profile receives it once it is saved.
+      hidePopup(popup);
+      loadCpage(fragmentFile('new-profile'), 'left', { creating: true });
+    } else if (control === 'chooser-cancel') {
+      hidePopup(popup);
+    }
+  });
+  buildChooserList('col2', CHOOSER_BOX);
   openPopup(popup);
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Profile rows, in the chooser and in the profile list
-
-const wiredRows = new WeakSet<HTMLElement>();
 
 /** Text blocks as tall as their photo frames, swipe buttons as tall as their rows. */
 function matchRowHeights(): void {
@@ -101,33 +96,42 @@ function matchRowHeights(): void {
   }
 }
 
-/** Wires every profile row in the window: a tap on its front part opens or saves to that profile. */
-export function bindEventToBaby(): void {
-  for (const row of document.querySelectorAll<HTMLElement>('.profile-row[data-id]')) {
-    if (wiredRows.has(row)) continue;
-    wiredRows.add(row);
-    const id = row.dataset.id ?? '';
-    row.querySelector('img')?.addEventListener('load', matchRowHeights);
-    const front = row.querySelector<HTMLElement>('.profile-front') ?? row;
-    front.addEventListener('click', () => goToProfile(id));
-    front.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      goToProfile(id);
-    });
-  }
+const rowId = (front: HTMLElement): string => front.closest<HTMLElement>('.profile-row')?.dataset.id ?? '';
+
+/**
+ * The list's listeners for its rows, which go with the list: a tap on a row's front part (or Enter
+ * or Space on it) opens or saves to that profile, and a row's picture fits its row once loaded.
+ */
+export function listenToRows(list: HTMLElement): void {
+  delegate(list, 'click', '.profile-row[data-id] .profile-front', (front) => tapProfile(rowId(front)));
+  delegate(list, 'keydown', '.profile-row[data-id] .profile-front', (front, event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    tapProfile(rowId(front));
+  });
+  // A picture's load does not bubble: the list hears it on its way down.
+  list.addEventListener(
+    'load',
+    (event) => {
+      if (event.target instanceof HTMLImageElement && event.target.closest('.profile-row')) matchRowHeights();
+    },
+    { capture: true },
+  );
 }
 
 /** A tap on a profile row: saves the pending result to it, or opens its history. */
-export function goToProfile(id: string): void {
+export function tapProfile(id: string): void {
   // While a save of the pending result is under way, a second one cannot start.
   const { waiting } = pending();
   if (waiting && saving) return;
-  selectProfile(id);
   if (waiting) {
-    void updateResultByBabyId(id);
+    // Stored with the save of the result.
+    selectProfileLater(id);
+    void saveResultToProfile(id);
     return;
   }
+  // A choice the phone cannot keep (the store has said so) opens nothing.
+  if (!selectProfile(id)) return;
   loadCpage(fragmentFile('baby-profile'), 'left');
 }
 
@@ -147,7 +151,7 @@ function hideAllPopups(): void {
  * goes to the server with it and the result is kept only once the server has taken it; offline it
  * is kept at once and the request queued. The promise settles when the save has ended, either way.
  */
-export async function updateResultByBabyId(id: string): Promise<void> {
+export async function saveResultToProfile(id: string): Promise<void> {
   if (saving) return;
   hideAllPopups();
   const latest = pending().result;
@@ -164,7 +168,7 @@ export async function updateResultByBabyId(id: string): Promise<void> {
       babyId: id,
     };
     if (!appendResult(id, result)) return;
-    if (!queueEntry(savePoopEntry(fields))) {
+    if (!replayQueue.pushEntry(savePoopEntry(fields))) {
       // Without its queue entry the server would never hear of it: not saved, still pending.
       takeBackResult(id);
       return;
@@ -175,7 +179,7 @@ export async function updateResultByBabyId(id: string): Promise<void> {
 
   saving = true;
   try {
-    const photo = await readPhotoText(result.image_url);
+    const photo = await photoStore.readNow(result.image_url);
     // The read has shown its file error; nothing was sent and the result stays pending.
     if (photo === null) return;
     const now = profileById(id);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { calculateProHeight, resetWidthImage } from './frames';
+import { fitPicture, squarePhotoFrames } from './frames';
 
 function sized(node: HTMLElement, values: Record<string, number>): void {
   for (const [name, value] of Object.entries(values)) {
@@ -34,7 +34,7 @@ describe('fitting a picture into its square frame', () => {
     ['not loaded (0 x 0): wide, but no usable width', 0, 0, 'wide', ''],
   ])('%s', (_case, w, h, mark, width) => {
     const { frame, image } = framed(w, h);
-    calculateProHeight();
+    squarePhotoFrames();
     expect(frame.style.height).toBe('80px');
     expect([...image.classList]).toEqual([mark]);
     expect(image.style.width).toBe(width);
@@ -42,16 +42,16 @@ describe('fitting a picture into its square frame', () => {
 
   it('fits a picture again when it loads, and a new picture loses the old mark and width', () => {
     const { image } = framed(0, 0);
-    calculateProHeight();
+    squarePhotoFrames();
     // Squaring again adds no second load handler: one fit per load.
-    calculateProHeight();
+    squarePhotoFrames();
     sized(image, { naturalWidth: 400, naturalHeight: 200 });
     image.dispatchEvent(new Event('load'));
     expect(image.className).toBe('wide');
     expect(image.style.width).toBe('160px');
 
     sized(image, { naturalWidth: 100, naturalHeight: 300 });
-    resetWidthImage(image);
+    fitPicture(image);
     expect(image.className).toBe('tall');
     expect(image.style.width).toBe('');
   });

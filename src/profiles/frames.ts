@@ -11,7 +11,7 @@ const FRAME = '.photo-frame';
 const fitOnLoad = new WeakSet<HTMLImageElement>();
 
 /** Fits one picture into the frame around it, from its natural size and the frame's height. */
-export function resetWidthImage(image: HTMLImageElement): void {
+export function fitPicture(image: HTMLImageElement): void {
   const frame = image.closest<HTMLElement>(FRAME);
   const naturalWidth = image.naturalWidth;
   const naturalHeight = image.naturalHeight;
@@ -29,15 +29,15 @@ export function resetWidthImage(image: HTMLImageElement): void {
 }
 
 /** Squares every photo frame in the window and fits its pictures, now and whenever one loads. */
-export function calculateProHeight(): void {
+export function squarePhotoFrames(): void {
   for (const frame of document.querySelectorAll<HTMLElement>(FRAME)) {
     frame.style.height = `${frame.offsetWidth}px`;
   }
   for (const image of document.querySelectorAll<HTMLImageElement>(`${FRAME} img`)) {
-    resetWidthImage(image);
+    fitPicture(image);
     if (!fitOnLoad.has(image)) {
       fitOnLoad.add(image);
-      image.addEventListener('load', () => resetWidthImage(image));
+      image.addEventListener('load', () => fitPicture(image));
     }
   }
 }

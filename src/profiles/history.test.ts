@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
+import { shell } from '../shell/state';
 import { appendResult, appState } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
 import { NO_PROFILE_MESSAGE } from './new-profile';
@@ -42,7 +42,6 @@ async function openHistory(state: AppState): Promise<void> {
     fake.files.files.set(`Huelog/${result(n, 1).image_url}`, `data:image/jpeg;base64,R${n}`);
   registerScreens(screens);
   startShell();
-  flags.comingFromAnalyzer = true;
   loadCpage('baby-profile.html', 'left');
   await settle(100);
 }
@@ -69,7 +68,7 @@ describe('the history screen', () => {
     });
     expect(title()).toBe('Ada');
     expect(shell.prevPage).toBe('profiles.html');
-    expect(flags.comingFromAnalyzer).toBe(false);
+    expect(shell.prevContext).toEqual({});
     expect(document.querySelector('.history-name')?.textContent).toBe('Ada');
     expect(document.querySelector('.history-born')?.textContent).toBe('Born 05/20/2024');
     expect(document.querySelector('.history-photo')?.getAttribute('src')).toBe('data:image/jpeg;base64,FACE');
@@ -146,16 +145,15 @@ describe('the history screen', () => {
     });
     await settle(500);
     list().querySelector<HTMLElement>('.result-row')!.click();
-    expect(flags.comingFromProfile).toBe(true);
     expect(appState().resultData).toEqual(result(2, 1));
     expect(appState().saveTo).toBe(false);
     await settle(1000);
     expect(shell.currentPage).toBe('scan-result.html');
+    expect(shell.currentContext).toEqual({ from: 'profile' });
   });
 
   it('"Edit Profile" opens the form filled with this profile', async () => {
     await openHistory({ currentBaby: '9', babyList: { 9: profile([]) } });
-    flags.newBaby = true;
     document.querySelector<HTMLButtonElement>('#history-edit')!.click();
     await settle(1000);
     expect(shell.currentPage).toBe('new-profile.html');

@@ -1,16 +1,23 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
 import { categoryTitle } from '../analysis/messages';
-import { after, every } from '../platform/clock';
+import { after, delay } from '../platform/clock';
 import { platform } from '../platform/registry';
+import { swatchColor } from '../results/swatch';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
 import { applyScreen, fragmentFile } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { currentProfileId, type Frozen, pending, profileById, setPendingResult } from '../store/records';
+import { shell } from '../shell/state';
+import {
+  currentProfileId,
+  type Frozen,
+  noResultWaiting,
+  profileById,
+  setPendingResultLater,
+} from '../store/records';
 import { readThumbnail, showThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
-import { calculateProHeight, PLACEHOLDER_PICTURE } from './frames';
+import { PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
 
 export const SAVE_CHECK_INTERVAL = 500;
@@ -47,9 +54,10 @@ interface HistoryView {
   near: IntersectionObserver | null;
   byItem: Map<Element, Row>;
 }
+
 let view: HistoryView | null = null;
 
-function babyImgName(frame: HTMLElement): void {
+function startHistory(frame: HTMLElement): void {
   const id = currentProfileId();
   if (!id) platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
   const profile = id ? profileById(id) : undefined;
@@ -68,7 +76,6 @@ function babyImgName(frame: HTMLElement): void {
     near: null,
     byItem: new Map(),
   };
-  flags.comingFromAnalyzer = false;
   if (!id || !profile) {
     // Nothing to show: a back button, no title, and the back target the previous screen left.
     shell.showBack = true;
@@ -82,19 +89,16 @@ function babyImgName(frame: HTMLElement): void {
   hideList(area, list);
 
   const visit = view;
-  const stop = every(SAVE_CHECK_INTERVAL, () => {
+  // The list is built no sooner than SAVE_CHECK_INTERVAL after arrival, and not while a result
+  // waits for a profile: a save under way may be about to append to it.
+  void Promise.all([delay(SAVE_CHECK_INTERVAL), noResultWaiting()]).then(() => {
     // A screen that has been left stops waiting.
-    if (!frame.isConnected || view !== visit) {
-      stop();
-      return;
-    }
-    if (pending().waiting) return;
-    stop();
+    if (!frame.isConnected || view !== visit) return;
     // Taken from the record now, by id: a save that just ended has appended to it.
     const results = profileById(id)?.resultData;
-    nresultImgBox(Array.isArray(results) ? results : []);
+    buildHistoryRows(Array.isArray(results) ? results : []);
   });
-  calculateProHeight();
+  squarePhotoFrames();
 }
 
 function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
@@ -108,7 +112,6 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
-    flags.newBaby = false;
     loadCpage(fragmentFile('new-profile'), 'left');
   });
 }
@@ -141,7 +144,7 @@ function revealList(visit: HistoryView): void {
   const { area, list } = visit;
   list.hidden = false;
   area.classList.remove('no-scroll');
-  calculateProHeight();
+  squarePhotoFrames();
   // After the list's first frame: watching hundreds of rows is no part of showing it.
   after(0, () => watchRowsComingNear(visit));
 }
@@ -197,17 +200,12 @@ function squareTile(tile: HTMLElement): void {
   tile.style.aspectRatio = '1 / 1';
 }
 
-function channel(value: unknown): number {
-  const n = Math.round(Number(value));
-  return Number.isFinite(n) ? Math.max(0, Math.min(255, n)) : 0;
-}
-
 /** The row every result's row is a copy of: one copy per row costs less than building each part. */
 function rowTemplate(): HTMLLIElement {
   const item = el('li', 'result-item');
   const row = el('a', 'result-row', item);
   row.href = '#';
-  const tile = el('span', 'result-tile divimg', row);
+  const tile = el('span', 'result-tile', row);
   squareTile(tile);
   el('span', 'result-swatch', tile);
   const picture = el('img', 'result-img', tile);
@@ -244,7 +242,7 @@ const ROWS_PER_TASK = 60;
  * loaded (5 s at most). The rows of the first screenful come first and start their reads; the
  * others follow in small batches, one task each, and are read as they come near.
  */
-export function nresultImgBox(results: Frozen<Result>[]): void {
+export function buildHistoryRows(results: Frozen<Result>[]): void {
   const visit = view;
   if (!visit) return;
   const { area, list } = visit;
@@ -259,7 +257,7 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
     const row = (event.target as Element | null)?.closest<HTMLElement>('.result-row');
     if (!row || !list.contains(row)) return;
     event.preventDefault();
-    goToScanResult(Number(row.dataset.index));
+    openStoredResult(Number(row.dataset.index));
   });
   const template = rowTemplate();
   const title = titleMaker();
@@ -273,8 +271,7 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
       const tile = row.firstChild as HTMLElement;
       const swatch = tile.firstChild as HTMLElement;
       const picture = swatch.nextSibling as HTMLImageElement;
-      const color = result?.color ?? {};
-      swatch.style.backgroundColor = `rgb(${channel(color.r)}, ${channel(color.g)}, ${channel(color.b)})`;
+      swatch.style.backgroundColor = swatchColor(result?.color);
       const [date, hour, titled] = (row.lastChild as HTMLElement).children;
       date.textContent = String(result?.date ?? '');
       hour.textContent = String(result?.hour ?? '');
@@ -313,12 +310,11 @@ export function nresultImgBox(results: Frozen<Result>[]): void {
 }
 
 /** Opens the result at `index` of the profile's stored list on the result screen, ready to share. */
-export function goToScanResult(index: number): void {
+export function openStoredResult(index: number): void {
   const result = view?.results[index];
   if (!result) return;
-  flags.comingFromProfile = true;
-  setPendingResult(result);
-  loadCpage(fragmentFile('scan-result'), 'left');
+  setPendingResultLater(result);
+  loadCpage(fragmentFile('scan-result'), 'left', { from: 'profile' });
 }
 
-export const historyScreens = { 'baby-profile': babyImgName };
+export const historyScreens = { 'baby-profile': startHistory };

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { eachTestARunAt, mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { addNotification, reminderBaseTime, resetRemindersForTest } from '../reminders/reminders';
+import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
 import { appState, offlineQueue } from '../store/records';
 import type { AppState, Profile } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
@@ -67,14 +67,7 @@ function swipe(row: HTMLElement, steps: number[]): boolean[] {
   return blocked;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  resetRemindersForTest();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachTestARunAt(new Date(2024, 5, 1, 8, 0));
 
 describe('opening the list', () => {
   it('lists the profiles in the key order of babyList, names as text, and drops a waiting save', async () => {
@@ -224,7 +217,7 @@ describe('deleting a profile', () => {
     '%s: says so, keeps the profile, brings its row and its future reminders back',
     async (_, reply, message) => {
       await openList({ babyList: { 1: profile('A'), 2: profile('B'), 3: profile('C') } });
-      await addNotification(reminderBaseTime('05/20/2024'), '2');
+      await reminders().add(reminderBaseTime('05/20/2024'), '2');
       answer = reply as typeof answer;
       tapDelete('2');
       await settle();

@@ -1,23 +1,17 @@
 // The `profiles` screen: every stored profile, opened by a tap, with "Edit" and "Delete" behind a swipe.
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
+import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { el } from '../shell/dom';
 import { applyScreen } from '../shell/screens';
-import {
-  clearPending,
-  type Frozen,
-  profileById,
-  profiles,
-  queueEntry,
-  removeProfile,
-} from '../store/records';
+import { clearPending, type Frozen, profileById, profiles, removeProfile } from '../store/records';
 import { showThumbnail } from '../store/thumbnails';
 import type { Profile } from '../store/types';
 import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
-import { bindEventToBaby, goToProfile } from './chooser';
-import { calculateProHeight, profileFront } from './frames';
+import { replayQueue } from '../sync/sync';
+import { listenToRows, tapProfile } from './chooser';
+import { profileFront, squarePhotoFrames } from './frames';
 
 export const NO_PROFILE_FOUND = 'No Profile Found!';
 export const REQUIRED_NOTE = 'Required to establish a profile!';
@@ -47,7 +41,7 @@ function listRow(id: string, profile: Frozen<Profile>, list: HTMLElement): HTMLL
   remove.tabIndex = -1;
   const picture = profileFront(profile, row, 'h2');
   if (profile.img) void showThumbnail(profile.img, picture);
-  edit.addEventListener('click', () => goToProfile(id));
+  edit.addEventListener('click', () => tapProfile(id));
   remove.addEventListener('click', () => deleteProfile(id));
   return row;
 }
@@ -69,7 +63,7 @@ function showNote(area: HTMLElement, required: boolean): void {
 let listArea: HTMLElement | null = null;
 
 /** Builds the list of profiles, in the key order of `babyList`. */
-function babyImgName(frame: HTMLElement): void {
+function startProfileList(frame: HTMLElement): void {
   applyScreen('profiles');
   // Opening the list drops a result that waited to be saved; the result itself stays.
   clearPending();
@@ -80,11 +74,11 @@ function babyImgName(frame: HTMLElement): void {
   const entries = Object.entries(profiles());
   if (entries.length > 0) {
     for (const [id, profile] of entries) listRow(id, profile, list);
-    bindEventToBaby();
+    listenToRows(list);
   } else {
     showNote(area, false);
   }
-  calculateProHeight();
+  squarePhotoFrames();
   for (const row of list.querySelectorAll<HTMLElement>('.swipe-row')) wireSwipe(row);
 }
 
@@ -170,7 +164,7 @@ function wireSwipe(row: HTMLElement): void {
  * deletion the server refuses or never answers brings the row and the reminders back.
  */
 export function deleteProfile(id: string): void {
-  void deleteNotification(id);
+  void reminders().cancel(id);
   const row = document.querySelector<HTMLElement>(`.swipe-row[data-id="${CSS.escape(id)}"]`);
   const putBack = row ? removeRow(row) : () => {};
 
@@ -178,13 +172,13 @@ export function deleteProfile(id: string): void {
     putBack();
     const profile = profileById(id);
     if (profile && Number(profile.accept_notifications) === 1) {
-      void addNotification(reminderBaseTime(profile.birthdate), id);
+      void reminders().add(reminderBaseTime(profile.birthdate), id);
     }
   };
 
   if (!navigatoronLine) {
     // Without its queue entry (the store has said why) the server would never hear of the deletion.
-    if (queueEntry(deleteProfileRequest(id))) forget(id);
+    if (replayQueue.pushEntry(deleteProfileRequest(id))) forget(id);
     else keep();
     return;
   }
@@ -239,4 +233,4 @@ function removeRow(row: HTMLElement): () => void {
   };
 }
 
-export const listScreens = { profiles: babyImgName };
+export const listScreens = { profiles: startProfileList };

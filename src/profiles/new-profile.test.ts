@@ -1,22 +1,21 @@
 import { parse } from 'qs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { storedProfile, storedResult } from '../../test/support/fixtures';
+import { eachTestARunAt, mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { resetRemindersForTest } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
+import { shell } from '../shell/state';
 import { appState, offlineQueue } from '../store/records';
-import type { AppState, Profile } from '../store/types';
+import type { AppState } from '../store/types';
 import { newProfileEntry, SERVER_UNREACHABLE_MESSAGE, updateProfileEntry } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
 import {
   CREATE_REFUSED,
   NO_PROFILE_MESSAGE,
-  nonSuccess,
   profileDeviceReady,
+  showChosenProfilePhoto,
   UPDATE_REFUSED,
 } from './new-profile';
 import { screens } from './screens';
@@ -24,24 +23,15 @@ import { screens } from './screens';
 let fake: FakePlatform;
 let answer: (body: string) => HttpResponse | Promise<HttpResponse>;
 
-const stored: Profile = {
-  name: 'Ada',
-  device_uuid: 'old-device',
-  birthdate: '05/20/2024',
-  accept_notifications: 1,
-  pediatrician_email_address: 'dr@clinic.example',
-  img: 'img_17100000000001.txt',
-  resultData: [
-    {
-      date: '5/25/2024',
-      hour: '09:05 am',
-      color: { r: 1, g: 2, b: 3, rgbhex: '010203' },
-      image_url: 'img_17100000000002.txt',
-      healthy: 1,
-      imgPx: { top: 1, left: 2 },
-    },
-  ],
-};
+const stored = storedProfile(
+  'Ada',
+  'old-device',
+  '05/20/2024',
+  1,
+  'dr@clinic.example',
+  'img_17100000000001.txt',
+  [storedResult('5/25/2024', '09:05 am', [1, 2, 3], 'img_17100000000002.txt', 1, [1, 2])],
+);
 
 async function settle(ms = 1000): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
@@ -56,13 +46,11 @@ function start(state: AppState, online = true): void {
   fake.http.handler = (request) => (request.method === 'POST' ? answer(request.body ?? '') : serve(request));
   registerScreens(screens);
   startShell();
-  setPageLoader((name) => loadCpage(name, 'left'));
   setNavigatorOnLine(online);
 }
 
 async function openForm(mode: 'new' | 'edit'): Promise<void> {
-  flags.newBaby = mode === 'new';
-  loadCpage('new-profile.html', 'left');
+  loadCpage('new-profile.html', 'left', { creating: mode === 'new' });
   await settle();
 }
 
@@ -83,16 +71,8 @@ const posts = () => fake.http.sent.filter((r) => r.method === 'POST').map((r) =>
 const names = (body: string) => body.split('&').map((pair) => decodeURIComponent(pair.split('=')[0]));
 const pendingIds = () => [...fake.notifications.pending.keys()].sort();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  // A baby born today gets all four reminders.
-  vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  resetRemindersForTest();
-  flags.comingFromAnalyzer = false;
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+// A baby born today gets all four reminders.
+eachTestARunAt(new Date(2024, 5, 1, 8, 0));
 
 describe('opening the form', () => {
   it('for a new profile: empty, reminders on, back to the list, current profile cleared', async () => {
@@ -104,7 +84,7 @@ describe('opening the form', () => {
     expect(field('np-reminders').checked).toBe(true);
     expect(field('np-name').value).toBe('');
     expect(appState().currentBaby).toBe(false);
-    expect(flags.newBaby).toBe(false);
+    expect(shell.prevContext).toEqual({});
   });
 
   it('for the current profile: filled from the record, titled with its name, back to its history', async () => {
@@ -138,7 +118,7 @@ describe('opening the form', () => {
     start({ saveTo: true });
     await openForm('new');
     expect(shell.prevPage).toBe('scan-result.html');
-    expect(flags.comingFromAnalyzer).toBe(true);
+    expect(shell.prevContext).toEqual({ from: 'analyzer' });
   });
 });
 
@@ -193,14 +173,7 @@ describe('choosing a photo', () => {
 });
 
 describe('a profile made for a waiting result', () => {
-  const pending = {
-    date: '6/1/2024',
-    hour: '07:55 am',
-    color: { r: 200, g: 180, b: 60, rgbhex: 'c8b43c' },
-    image_url: 'img_17100000000009.txt',
-    healthy: 1,
-    imgPx: { top: 10, left: 20 },
-  };
+  const pending = storedResult('6/1/2024', '07:55 am', [200, 180, 60], 'img_17100000000009.txt', 1, [10, 20]);
 
   it('offline: receives exactly that result, is current, and its history follows', async () => {
     start({ saveTo: true, resultData: pending }, false);
@@ -328,7 +301,7 @@ describe('creating a profile', () => {
   it('with a photo: writes it to a new file named in the profile, then shows the list', async () => {
     start({}, false);
     await openForm('new');
-    nonSuccess('AAAA+/==');
+    showChosenProfilePhoto('AAAA+/==');
     fill({ name: 'Mia', date: '2024-06-01' });
     tapSave();
     await settle();
@@ -429,7 +402,7 @@ describe('editing a profile', () => {
   it('offline with a new photo: a new file under a new name, the old one kept, the entry queued', async () => {
     start({ currentBaby: '9', babyList: { 9: stored } }, false);
     await openForm('edit');
-    nonSuccess('NEW');
+    showChosenProfilePhoto('NEW');
     tapSave();
     await settle();
 

@@ -3,24 +3,25 @@
 import type { PhotoSource } from '../platform/camera/definitions';
 import { after, nextFrame, now } from '../platform/clock';
 import { platform } from '../platform/registry';
-import { addNotification, deleteNotification, reminderBaseTime } from '../reminders/reminders';
+import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { FADE_FAST, FADE_SLOW, fadeIn, prefersReducedMotion } from '../shell/anim';
 import { byId } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
-import { fadeOutPopups, hidePopup } from '../shell/popups';
-import { applyScreen, fragmentFile } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { readDataAsImage, setPageRedirect, writeImageData } from '../store/reader';
+import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
+import { fadeOutPopups, hidePopup, listenToPopup } from '../shell/popups';
+import { applyScreen, fragmentFile, type ScreenContext } from '../shell/screens';
+import { shell } from '../shell/state';
+import { PHOTO_PREFIX } from '../store/reader';
 import {
   addProfile,
   currentProfileId,
   type Frozen,
-  getRandomNumber,
   pending,
   profileById,
-  queueEntry,
   selectProfile,
+  selectProfileLater,
   takeBackProfile,
+  timeId,
   updateProfile,
 } from '../store/records';
 import type { Profile } from '../store/types';
@@ -33,13 +34,13 @@ import {
   updateProfileEntry,
 } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
+import { replayQueue } from '../sync/sync';
 import { birthdateText, dateFieldValue } from './birthdate';
-import { updateResultByBabyId } from './chooser';
-import { calculateProHeight, resetWidthImage } from './frames';
+import { saveResultToProfile } from './chooser';
+import { fitPicture, squarePhotoFrames } from './frames';
 import { pictureSources } from './picture-sources';
 import { formProblem } from './validate';
 
-export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export const NO_PROFILE_MESSAGE = 'Please select baby profile to see details.';
 export const CREATE_REFUSED = 'Error Occured during creating new profile. Please try again!';
 export const UPDATE_REFUSED = 'Error Occured during updating profile. Please try again!';
@@ -62,7 +63,7 @@ interface FormControls {
 }
 
 /** The photo chosen during this visit, as a data URL; empty when none was chosen. */
-let babyImgBase64 = '';
+let chosenPhoto = '';
 /** One save per visit: set once validation has passed. */
 let clickedSaveProfile = false;
 let form: FormControls | null = null;
@@ -70,7 +71,7 @@ let form: FormControls | null = null;
 // ---------------------------------------------------------------------------------------------------
 // Opening the screen
 
-function startNewProfile(frame: HTMLElement): void {
+function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
   applyScreen('new-profile');
   form = {
     frame,
@@ -80,18 +81,18 @@ function startNewProfile(frame: HTMLElement): void {
     date: frame.querySelector<HTMLInputElement>('#np-date')!,
     email: frame.querySelector<HTMLInputElement>('#np-email')!,
     reminders: frame.querySelector<HTMLInputElement>('#np-reminders')!,
-    creating: flags.newBaby === true,
+    creating: context.creating === true,
   };
   const controls = form;
 
-  babyImgBase64 = '';
-  mobileFix(document.body);
-  wirePhotoSourcePopup();
+  chosenPhoto = '';
+  mobileFix(frame, document.body);
   for (const field of [controls.date, controls.email]) {
     field.addEventListener('blur', () => scrollToBottom(frame, SCROLL_TIME));
   }
   controls.photoButton.addEventListener('click', () => {
     const popup = byId('photo-source-popup');
+    listenToPhotoSources(popup);
     fadeIn(popup, FADE_SLOW);
     popup.querySelector<HTMLElement>('[data-photo-source]')?.focus({ preventScroll: true });
   });
@@ -105,30 +106,29 @@ function startNewProfile(frame: HTMLElement): void {
     // Edit the current profile, when there is one.
     const id = currentProfileId();
     const profile = id ? profileById(id) : undefined;
-    if (profile) loadBaby(profile);
+    if (profile) fillForm(profile);
     else platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
     shell.prevPage = fragmentFile('baby-profile');
   } else {
-    flags.newBaby = false;
     controls.reminders.checked = true;
-    selectProfile(false);
+    selectProfileLater(false);
     if (pending().waiting) {
       // Going back offers "Save to Profile" again on the result screen.
-      flags.comingFromAnalyzer = true;
       shell.prevPage = fragmentFile('scan-result');
+      shell.prevContext = { from: 'analyzer' };
     } else {
       shell.prevPage = fragmentFile('profiles');
     }
   }
 
-  after(FRAME_DELAY, calculateProHeight);
+  after(FRAME_DELAY, squarePhotoFrames);
 }
 
 /** Fills the form from a stored profile; the title becomes its name. */
-export function loadBaby(profile: Frozen<Profile>): void {
+export function fillForm(profile: Frozen<Profile>): void {
   if (!form) return;
   if (profile.img) {
-    void readDataAsImage(profile.img, form.photoFrame.querySelector('img')!);
+    void showStoredPhoto(form.photoFrame.querySelector('img')!, profile.img);
     markPhotoChosen(form);
   }
   form.name.value = profile.name;
@@ -160,20 +160,16 @@ function scrollToBottom(box: HTMLElement, ms: number): void {
 // The focus marker
 
 const FIELD_SELECTOR = 'input, textarea, select';
-let fixedBody: HTMLElement | null = null;
-
 /**
- * While a field has the focus the body carries `fixfixed`, which lets the footer menu go with the
- * page instead of riding on top of the phone's keyboard. Set up once; it watches the whole page.
+ * While a field of the form has the focus the body carries `fixfixed`, which lets the footer menu
+ * go with the page instead of riding on top of the phone's keyboard. The listeners go with `frame`.
  */
-export function mobileFix(body: HTMLElement): void {
-  if (fixedBody === body) return;
-  fixedBody = body;
-  document.addEventListener('focusin', (event) => {
+export function mobileFix(frame: HTMLElement, body: HTMLElement): void {
+  frame.addEventListener('focusin', (event) => {
     if (event.target instanceof Element && event.target.matches(FIELD_SELECTOR))
       body.classList.add('fixfixed');
   });
-  document.addEventListener('focusout', (event) => {
+  frame.addEventListener('focusout', (event) => {
     if (!(event.target instanceof Element && event.target.matches(FIELD_SELECTOR))) return;
     body.classList.remove('fixfixed');
     // Scrolling to where the page already is makes the web view lay the fixed parts out again.
@@ -184,24 +180,20 @@ export function mobileFix(body: HTMLElement): void {
 // ---------------------------------------------------------------------------------------------------
 // Choosing a photo
 
-let wiredPopup: HTMLElement | null = null;
-
-function wirePhotoSourcePopup(): void {
-  const popup = byId('photo-source-popup');
-  if (wiredPopup === popup) return;
-  wiredPopup = popup;
-  // A tap anywhere on it, backdrop, box or button, closes it.
-  popup.addEventListener('click', () => hidePopup(popup));
-  for (const button of popup.querySelectorAll<HTMLButtonElement>('[data-photo-source]')) {
-    button.addEventListener('click', () => {
+function listenToPhotoSources(popup: HTMLElement): void {
+  listenToPopup(popup, (target) => {
+    const button = target.closest<HTMLElement>('[data-photo-source]');
+    if (button) {
       fadeOutPopups(FADE_FAST);
-      ngetPhotoBySourceType(button.dataset.photoSource === 'library' ? 'library' : 'camera');
-    });
-  }
+      pickProfilePhoto(button.dataset.photoSource === 'library' ? 'library' : 'camera');
+    }
+    // A tap anywhere on it, backdrop, box or button, closes it.
+    hidePopup(popup);
+  });
 }
 
 /** Opens the camera or the photo library for a small square profile picture. */
-export function ngetPhotoBySourceType(source: PhotoSource): void {
+export function pickProfilePhoto(source: PhotoSource): void {
   // The picker's sources are known from device ready on.
   const pickerSource = pictureSources()?.[source];
   if (!pickerSource) return;
@@ -221,17 +213,17 @@ export function ngetPhotoBySourceType(source: PhotoSource): void {
         : undefined,
     })
     // A cancelled or failed pick changes nothing and says nothing.
-    .then(nonSuccess, () => {});
+    .then(showChosenProfilePhoto, () => {});
 }
 
 /** The picker's answer: shown in the photo button at once, stored only when the profile is saved. */
-export function nonSuccess(base64Data: string): void {
+export function showChosenProfilePhoto(base64Data: string): void {
   if (!form) return;
-  babyImgBase64 = PHOTO_PREFIX + base64Data;
+  chosenPhoto = PHOTO_PREFIX + base64Data;
   const picture = document.createElement('img');
   picture.alt = '';
-  picture.addEventListener('load', () => resetWidthImage(picture));
-  picture.src = babyImgBase64;
+  picture.addEventListener('load', () => fitPicture(picture));
+  picture.src = chosenPhoto;
   form.photoFrame.replaceChildren(picture);
   markPhotoChosen(form);
 }
@@ -262,17 +254,17 @@ export function saveProfile(): void {
   const stringDate = form.date.value;
   const notifications_alert = form.reminders.checked ? 1 : 0;
   clickedSaveProfile = true;
-  void addEditBabyProfile(stringDate, notifications_alert);
+  void saveProfileFields(stringDate, notifications_alert);
 }
 
 /** Creates a profile when none is current, else saves the edit of the current one. */
-export async function addEditBabyProfile(stringDate: string, notifications_alert: number): Promise<void> {
+export async function saveProfileFields(stringDate: string, notifications_alert: number): Promise<void> {
   if (!form) return;
   const visit = form;
   // What the user typed and chose is taken now: the answer may come after they have left.
   const name = visit.name.value;
   const email = visit.email.value;
-  const photo = babyImgBase64;
+  const photo = chosenPhoto;
   // In the order a Profile keeps its members.
   const baby: ProfileFields = {
     name,
@@ -302,11 +294,11 @@ function pickFields(profile: Frozen<Profile>): ProfileFields {
 }
 
 function photoFileName(photo: string): string {
-  return photo.trim() ? `img_${getRandomNumber()}.txt` : '';
+  return photo.trim() ? `img_${timeId()}.txt` : '';
 }
 
 async function createProfile(baby: ProfileFields, photo: string, visit: FormControls): Promise<void> {
-  const temporaryId = getRandomNumber();
+  const temporaryId = timeId();
   const online = navigatoronLine;
   let id = temporaryId;
   if (online) {
@@ -326,24 +318,22 @@ async function createProfile(baby: ProfileFields, photo: string, visit: FormCont
     releaseGuard(visit);
     return;
   }
-  if (!online && !queueEntry(newProfileEntry(baby, temporaryId, img))) {
+  if (!online && !replayQueue.pushEntry(newProfileEntry(baby, temporaryId, img))) {
     // Without its queue entry the server would never hear of the profile: take it back.
     takeBackProfile(id);
     releaseGuard(visit);
     return;
   }
-  if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
+  if (baby.accept_notifications === 1) void reminders().add(reminderBaseTime(baby.birthdate), id);
 
   selectProfile(id);
 
   if (pending().waiting) {
     // The photo write and the result save both ask for the history; the loader shows the first.
-    setPageRedirect('baby-profile');
-    void writeImageData(img, photo);
-    void updateResultByBabyId(id);
+    void writePhotoThenLoad(img, photo, 'baby-profile');
+    void saveResultToProfile(id);
   } else {
-    setPageRedirect('profiles');
-    void writeImageData(img, photo);
+    void writePhotoThenLoad(img, photo, 'profiles');
   }
 }
 
@@ -376,19 +366,18 @@ async function editProfile(
     releaseGuard(visit);
     return;
   }
-  if (!online && !queueEntry(updateProfileEntry(baby, id, img))) {
+  if (!online && !replayQueue.pushEntry(updateProfileEntry(baby, id, img))) {
     // Without its queue entry the server would never hear of the edit: take it back.
     updateProfile(id, before);
     releaseGuard(visit);
     return;
   }
 
-  void deleteNotification(id);
-  if (baby.accept_notifications === 1) void addNotification(reminderBaseTime(baby.birthdate), id);
+  void reminders().cancel(id);
+  if (baby.accept_notifications === 1) void reminders().add(reminderBaseTime(baby.birthdate), id);
 
   if (img) {
-    setPageRedirect('baby-profile');
-    void writeImageData(img, photo);
+    void writePhotoThenLoad(img, photo, 'baby-profile');
   } else {
     loadCpage(fragmentFile('baby-profile'), 'right');
   }

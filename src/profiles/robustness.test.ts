@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { storedProfile } from '../../test/support/fixtures';
+import { eachTestARunAt, mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { addNotification, reminderBaseTime, resetRemindersForTest } from '../reminders/reminders';
+import { reminderBaseTime, reminders as scheduler } from '../reminders/reminders';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { setPageLoader } from '../store/reader';
+import { shell } from '../shell/state';
 import { appState, offlineQueue, STORAGE_FULL_MESSAGE } from '../store/records';
 import type { Profile } from '../store/types';
 import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
@@ -18,15 +18,7 @@ import { screens } from './screens';
 let fake: FakePlatform;
 let answer: (body: string) => HttpResponse | Promise<HttpResponse>;
 
-const stored: Profile = {
-  name: 'Ada',
-  device_uuid: 'old-device',
-  birthdate: '05/20/2024',
-  accept_notifications: 1,
-  pediatrician_email_address: '',
-  img: '',
-  resultData: [],
-};
+const stored = storedProfile('Ada', 'old-device', '05/20/2024', 1, '');
 const FULL = { kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' };
 const UNREACHABLE = { kind: 'native', message: SERVER_UNREACHABLE_MESSAGE, title: 'Error' };
 
@@ -47,9 +39,8 @@ async function start(online: boolean, screen: string): Promise<void> {
   fake.http.handler = (request) => (request.method === 'POST' ? answer(request.body ?? '') : serve(request));
   registerScreens(screens);
   startShell();
-  setPageLoader((name) => loadCpage(name, 'left'));
   setNavigatorOnLine(online);
-  await addNotification(reminderBaseTime(stored.birthdate), '9');
+  await scheduler().add(reminderBaseTime(stored.birthdate), '9');
   loadCpage(screen, 'left');
   await settle();
 }
@@ -78,15 +69,7 @@ const storedText = () => [
 const reminders = () => [...fake.notifications.pending.keys()].sort();
 const posts = () => fake.http.sent.filter((r) => r.method === 'POST');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
-  resetRemindersForTest();
-  flags.comingFromAnalyzer = false;
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachTestARunAt(new Date(2024, 5, 1, 8, 0));
 
 describe('a full store while the profile form saves', () => {
   it.each([
@@ -100,8 +83,7 @@ describe('a full store while the profile form saves', () => {
     '%s: one alert, nothing kept by half, the form as typed, and a retry with room saves it',
     async (_, mode, online, keys) => {
       await start(online, 'profiles.html');
-      flags.newBaby = mode === 'new';
-      loadCpage('new-profile.html', 'left');
+      loadCpage('new-profile.html', 'left', { creating: mode === 'new' });
       await settle();
       field('np-name').value = 'Mia Rose-Marie';
       field('np-date').value = '2024-05-21';
@@ -140,7 +122,6 @@ describe('a bad answer while the profile form saves an edit', () => {
     '%s: says the server could not be reached, changes nothing, and a retry goes through',
     async (_, bad) => {
       await start(true, 'profiles.html');
-      flags.newBaby = false;
       loadCpage('new-profile.html', 'left');
       await settle();
       field('np-name').value = 'Ada Lee';

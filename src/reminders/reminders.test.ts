@@ -2,25 +2,23 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { numericId } from '../platform/notifications/capacitor';
 import {
-  addNotification,
-  deleteNotification,
-  moveReminders,
-  notify_msg,
-  notify_title,
+  REMINDER_MESSAGE,
+  REMINDER_TITLE,
   REMINDERS_DENIED_MESSAGE,
   REMINDERS_OFF_TITLE,
+  ReminderScheduler,
   registerReminderTap,
   reminderBaseTime,
-  resetRemindersForTest,
 } from './reminders';
 
 const DAY = 86_400_000;
 let fake: FakePlatform;
+let scheduler: ReminderScheduler;
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  resetRemindersForTest();
+  scheduler = new ReminderScheduler();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -57,7 +55,7 @@ afterAll(() => {
 });
 
 // 9:00 is local time: the schedule is checked on both sides of UTC, not only where UTC is local.
-describe.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('addNotification in %s', (zone) => {
+describe.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('add in %s', (zone) => {
   beforeEach(() => {
     process.env.TZ = zone;
   });
@@ -72,12 +70,12 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('addNotifica
     ['a year old', [2025, 6, 1, 12, 0], '06/01/2024', []],
   ])('%s', async (_, [y, mo, d, h, mi], birthdate, days) => {
     vi.setSystemTime(new Date(y, mo - 1, d, h, mi));
-    await addNotification(reminderBaseTime(birthdate), '57');
+    await scheduler.add(reminderBaseTime(birthdate), '57');
     expect(pendingDays('57', birthdate)).toEqual(days);
     for (const notice of fake.notifications.pending.values()) {
       const at = new Date(notice.at);
       expect([at.getHours(), at.getMinutes()]).toEqual([9, 0]);
-      expect(notice).toMatchObject({ title: notify_title, message: notify_msg, autoCancel: true });
+      expect(notice).toMatchObject({ title: REMINDER_TITLE, message: REMINDER_MESSAGE, autoCancel: true });
     }
     expect([...fake.notifications.pending.keys()].sort()).toEqual(days.map((n) => `57_${n / 14}`));
     // A baby past its last reminder is never asked about notifications.
@@ -85,11 +83,11 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('addNotifica
   });
 });
 
-describe('addNotification', () => {
+describe('add', () => {
   it('counts exact elapsed time, also across a change of summer time', async () => {
     vi.setSystemTime(new Date(2024, 0, 30, 12, 0));
     const base = reminderBaseTime('02/01/2024');
-    await addNotification(base, '9');
+    await scheduler.add(base, '9');
     const offsets = [...fake.notifications.pending.values()].map((n) => n.at - base).sort((a, b) => a - b);
     expect(offsets).toEqual([14, 28, 42, 56].map((d) => d * DAY));
   });
@@ -97,8 +95,8 @@ describe('addNotification', () => {
   it('tells once per run that reminders are off when the phone refuses them, and schedules nothing', async () => {
     vi.setSystemTime(new Date(2024, 5, 1, 8, 0));
     fake.notifications.permission = 'denied';
-    await addNotification(reminderBaseTime('06/01/2024'), '1');
-    await addNotification(reminderBaseTime('06/01/2024'), '2');
+    await scheduler.add(reminderBaseTime('06/01/2024'), '1');
+    await scheduler.add(reminderBaseTime('06/01/2024'), '2');
     expect(fake.notifications.pending.size).toBe(0);
     expect(fake.dialog.shown).toEqual([
       { kind: 'native', message: REMINDERS_DENIED_MESSAGE, title: REMINDERS_OFF_TITLE },
@@ -106,33 +104,33 @@ describe('addNotification', () => {
   });
 });
 
-describe('deleteNotification', () => {
+describe('cancel', () => {
   it('cancels all four ids, scheduled or not, before a schedule asked for after it', async () => {
     vi.setSystemTime(new Date(2024, 5, 20, 8, 0));
-    await addNotification(reminderBaseTime('06/01/2024'), '57');
+    await scheduler.add(reminderBaseTime('06/01/2024'), '57');
     expect(fake.notifications.pending.size).toBe(3);
     // An edit: cancel, then schedule anew under the new birth date, without waiting in between.
-    void deleteNotification('57');
-    await addNotification(reminderBaseTime('06/15/2024'), '57');
+    void scheduler.cancel('57');
+    await scheduler.add(reminderBaseTime('06/15/2024'), '57');
     expect(fake.notifications.cancelled).toEqual(['57_1', '57_2', '57_3', '57_4']);
     expect(pendingDays('57', '06/15/2024')).toEqual([14, 28, 42, 56]);
   });
 });
 
-describe('moveReminders', () => {
+describe('move', () => {
   const profile = { birthdate: '06/01/2024', accept_notifications: 1 };
   beforeEach(() => vi.setSystemTime(new Date(2024, 5, 1, 8, 0)));
 
   it('cancels the temporary ids and schedules the future ones under the server id', async () => {
-    await addNotification(reminderBaseTime(profile.birthdate), '17180000000005');
-    await moveReminders('17180000000005', '57', profile);
+    await scheduler.add(reminderBaseTime(profile.birthdate), '17180000000005');
+    await scheduler.move('17180000000005', '57', profile);
     expect([...fake.notifications.pending.keys()].sort()).toEqual(['57_1', '57_2', '57_3', '57_4']);
   });
 
   it('schedules nothing under the server id when the switch is off, and says nothing on a refusal', async () => {
-    await moveReminders('17180000000005', '57', { ...profile, accept_notifications: 0 });
+    await scheduler.move('17180000000005', '57', { ...profile, accept_notifications: 0 });
     fake.notifications.permission = 'denied';
-    await moveReminders('17180000000006', '58', profile);
+    await scheduler.move('17180000000006', '58', profile);
     expect(fake.notifications.cancelled).toEqual([
       ...['1', '2', '3', '4'].map((n) => `17180000000005_${n}`),
       ...['1', '2', '3', '4'].map((n) => `17180000000006_${n}`),
@@ -148,8 +146,8 @@ describe('tapping a reminder', () => {
     fake.notifications.tap('57_3');
     fake.notifications.tap('');
     expect(fake.dialog.shown).toEqual([
-      { kind: 'native', message: notify_msg, title: 'Important reminder!' },
-      { kind: 'native', message: notify_msg, title: 'Important reminder!' },
+      { kind: 'native', message: REMINDER_MESSAGE, title: 'Important reminder!' },
+      { kind: 'native', message: REMINDER_MESSAGE, title: 'Important reminder!' },
     ]);
   });
 });

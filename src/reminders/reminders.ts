@@ -5,13 +5,13 @@ import type { NoticePermission } from '../platform/notifications/definitions';
 import { platform } from '../platform/registry';
 
 /** Spacing of the reminders, in seconds (14 days). */
-export const notification_interval = 14 * 86_400;
+export const REMINDER_SPACING_S = 14 * 86_400;
 /** Reminders per profile. */
-export const nLoop = 4;
+export const REMINDER_COUNT = 4;
 /** Local time of day of the reminder base time. */
-export const notify_time = '9:00:00';
-export const notify_title = 'Important reminder!';
-export const notify_msg =
+export const REMINDER_TIME = '9:00:00';
+export const REMINDER_TITLE = 'Important reminder!';
+export const REMINDER_MESSAGE =
   "Check your baby's poop regularly to help detect illnesses earlier for better outcomes. Always consult your pediatrician if you have any concerns.";
 
 export const REMINDERS_OFF_TITLE = 'Reminders Are Off';
@@ -22,111 +22,119 @@ export const REMINDERS_UNAVAILABLE_MESSAGE =
 
 /** "57_1" to "57_4". */
 export function reminderIds(babyId: string): string[] {
-  return Array.from({ length: nLoop }, (_, i) => `${babyId}_${i + 1}`);
+  return Array.from({ length: REMINDER_COUNT }, (_, i) => `${babyId}_${i + 1}`);
 }
 
 /**
- * The reminder base time of a birth date text (MM/DD/YYYY): that day at `notify_time`, local time,
+ * The reminder base time of a birth date text (MM/DD/YYYY): that day at `REMINDER_TIME`, local time,
  * in milliseconds. NaN for a text that is not such a date.
  */
 export function reminderBaseTime(birthdate: string): number {
   const date = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(birthdate.trim());
-  const [hours, minutes, seconds] = notify_time.split(':').map(Number);
+  const [hours, minutes, seconds] = REMINDER_TIME.split(':').map(Number);
   if (!date) return Number.NaN;
   return new Date(Number(date[3]), Number(date[1]) - 1, Number(date[2]), hours, minutes, seconds).getTime();
 }
 
-// Cancels and schedules reach the phone in the order asked, so an edit's cancel can never land
-// after the schedule that follows it.
-let work: Promise<unknown> = Promise.resolve();
-function inOrder(job: () => Promise<void>): Promise<void> {
-  const mine = work.then(job).catch(() => {
-    // The service reports nothing back that the app could act on; a failed call goes unnoticed.
-  });
-  work = mine;
-  return mine;
+/** The reminders of every profile, as scheduled with the phone's notification service. */
+export class ReminderScheduler {
+  // Cancels and schedules reach the phone in the order asked, so an edit's cancel can never land
+  // after the schedule that follows it.
+  private work: Promise<unknown> = Promise.resolve();
+  // The user hears once per run that reminders cannot come, not at every save.
+  private refusalTold = false;
+
+  /**
+   * Schedules the reminders of profile `babyId` whose instants are still to come. The first time a
+   * profile wants reminders the phone asks the user for permission; a refusal is said once per run.
+   */
+  add(babyBirthDay: number | Date, babyId: string): Promise<void> {
+    const base = typeof babyBirthDay === 'number' ? babyBirthDay : babyBirthDay.getTime();
+    if (Number.isNaN(base)) return Promise.resolve();
+    return this.schedule(base, babyId, false);
+  }
+
+  /** Cancels the four reminder ids of profile `babyId`, whether or not they are scheduled. */
+  cancel(babyId: string): Promise<void> {
+    return this.inOrder(() => platform().notifications.cancel(reminderIds(babyId)));
+  }
+
+  /**
+   * A profile created offline has moved to its server id: its reminders follow, so that later edits
+   * and deletions (which use the server id) reach them. The user was told at the first save if
+   * reminders cannot come, so a refusal is not said again here.
+   */
+  move(
+    offlineId: string,
+    babyId: string,
+    profile: { birthdate: string; accept_notifications: number } | undefined,
+  ): Promise<void> {
+    const cancelled = this.cancel(offlineId);
+    if (!profile || Number(profile.accept_notifications) !== 1) return cancelled;
+    const base = reminderBaseTime(profile.birthdate);
+    if (Number.isNaN(base)) return cancelled;
+    return this.schedule(base, babyId, true);
+  }
+
+  private inOrder(job: () => Promise<void>): Promise<void> {
+    const mine = this.work.then(job).catch(() => {
+      // The service reports nothing back that the app could act on; a failed call goes unnoticed.
+    });
+    this.work = mine;
+    return mine;
+  }
+
+  private tellRefusal(permission: NoticePermission): void {
+    if (this.refusalTold) return;
+    this.refusalTold = true;
+    const message = permission === 'denied' ? REMINDERS_DENIED_MESSAGE : REMINDERS_UNAVAILABLE_MESSAGE;
+    void platform().dialog.alert(message, REMINDERS_OFF_TITLE);
+  }
+
+  private schedule(base: number, babyId: string, quiet: boolean): Promise<void> {
+    return this.inOrder(async () => {
+      const { notifications } = platform();
+      const at = now();
+      const notices = reminderIds(babyId)
+        .map((id, i) => ({
+          id,
+          title: REMINDER_TITLE,
+          message: REMINDER_MESSAGE,
+          // Exact elapsed time, not calendar days: across a change of summer time it fires an hour off.
+          at: base + (i + 1) * REMINDER_SPACING_S * 1000,
+          autoCancel: true,
+        }))
+        .filter((notice) => notice.at > at);
+      // Past reminders need no permission: a baby over eight weeks old is never asked about.
+      if (notices.length === 0) return;
+      const permission = await notifications.askPermission();
+      if (permission !== 'granted') {
+        if (!quiet) this.tellRefusal(permission);
+        return;
+      }
+      await notifications.schedule(notices);
+    });
+  }
 }
 
-// The user hears once per run that reminders cannot come, not at every save.
-let refusalTold = false;
+let scheduler = new ReminderScheduler();
 
-function tellRefusal(permission: NoticePermission): void {
-  if (refusalTold) return;
-  refusalTold = true;
-  const message = permission === 'denied' ? REMINDERS_DENIED_MESSAGE : REMINDERS_UNAVAILABLE_MESSAGE;
-  void platform().dialog.alert(message, REMINDERS_OFF_TITLE);
+/** The scheduler of this run. */
+export function reminders(): ReminderScheduler {
+  return scheduler;
 }
 
-function schedule(babyBirthDay: number, babyId: string, quiet: boolean): Promise<void> {
-  return inOrder(async () => {
-    const { notifications } = platform();
-    const base = babyBirthDay;
-    const at = now();
-    const notices = reminderIds(babyId)
-      .map((id, i) => ({
-        id,
-        title: notify_title,
-        message: notify_msg,
-        // Exact elapsed time, not calendar days: across a change of summer time it fires an hour off.
-        at: base + (i + 1) * notification_interval * 1000,
-        autoCancel: true,
-      }))
-      .filter((notice) => notice.at > at);
-    // Past reminders need no permission: a baby over eight weeks old is never asked about.
-    if (notices.length === 0) return;
-    const permission = await notifications.askPermission();
-    if (permission !== 'granted') {
-      if (!quiet) tellRefusal(permission);
-      return;
-    }
-    await notifications.schedule(notices);
-  });
-}
-
-/**
- * Schedules the reminders of profile `babyId` whose instants are still to come. The first time a
- * profile wants reminders the phone asks the user for permission; a refusal is said once per run.
- */
-export function addNotification(babyBirthDay: number | Date, babyId: string): Promise<void> {
-  const base = typeof babyBirthDay === 'number' ? babyBirthDay : babyBirthDay.getTime();
-  if (Number.isNaN(base)) return Promise.resolve();
-  return schedule(base, babyId, false);
-}
-
-/** Cancels the four reminder ids of profile `babyId`, whether or not they are scheduled. */
-export function deleteNotification(babyId: string): Promise<void> {
-  return inOrder(() => platform().notifications.cancel(reminderIds(babyId)));
+/** Puts `next` in charge of the reminders: a new run of the app (tests start one per case). */
+export function useReminders(next: ReminderScheduler): void {
+  scheduler = next;
 }
 
 /** Whatever reminder was tapped, on whatever screen: the reminder's text in an alert. */
 export function reminderTapped(): void {
-  void platform().dialog.alert(notify_msg, notify_title);
+  void platform().dialog.alert(REMINDER_MESSAGE, REMINDER_TITLE);
 }
 
 /** Registers the tap handler for all reminders; the connectivity module's device-ready step runs it once. */
 export function registerReminderTap(): void {
   platform().notifications.onTap(reminderTapped);
-}
-
-/**
- * A profile created offline has moved to its server id: its reminders follow, so that later edits
- * and deletions (which use the server id) reach them. The user was told at the first save if
- * reminders cannot come, so a refusal is not said again here.
- */
-export function moveReminders(
-  offlineId: string,
-  babyId: string,
-  profile: { birthdate: string; accept_notifications: number } | undefined,
-): Promise<void> {
-  const cancelled = deleteNotification(offlineId);
-  if (!profile || Number(profile.accept_notifications) !== 1) return cancelled;
-  const base = reminderBaseTime(profile.birthdate);
-  if (Number.isNaN(base)) return cancelled;
-  return schedule(base, babyId, true);
-}
-
-/** Test support: forget that the refusal was told. */
-export function resetRemindersForTest(): void {
-  refusalTold = false;
-  work = Promise.resolve();
 }

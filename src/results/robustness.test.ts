@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedResult } from '../../test/support/fixtures';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
 import {
   addProfile,
   offlineQueue,
@@ -20,14 +20,7 @@ import { screens } from './screens';
 let fake: FakePlatform;
 let answer: () => HttpResponse | Promise<HttpResponse>;
 
-const result = {
-  date: '12/3/2026',
-  hour: '09:05 am',
-  color: { r: 150, g: 100, b: 40, rgbhex: '966428' },
-  image_url: 'img_1.txt',
-  healthy: 1,
-  imgPx: { top: 1, left: 2 },
-};
+const result = storedResult('12/3/2026', '09:05 am', [150, 100, 40], 'img_1.txt', 1, [1, 2]);
 
 async function shareByEmail(): Promise<void> {
   document.getElementById('hdr-share')!.click();
@@ -60,9 +53,7 @@ beforeEach(async () => {
   setPendingResult(result);
   const serve = fake.http.handler;
   fake.http.handler = (request) => (request.method === 'POST' ? answer() : serve(request));
-  flags.comingFromProfile = true;
-  flags.comingFromAnalyzer = false;
-  loadCpage('scan-result.html', 'left');
+  loadCpage('scan-result.html', 'left', { from: 'profile' });
   await vi.advanceTimersByTimeAsync(1000);
 });
 afterEach(() => {

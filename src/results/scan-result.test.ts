@@ -1,26 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedResult } from '../../test/support/fixtures';
+import { mountShell, startShell } from '../../test/support/shell';
 import { screens as analysisScreens } from '../analysis/screens';
 import { screens as contentScreens } from '../content/screens';
 import type { FakePlatform } from '../platform/fake';
 import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags, shell } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
-import { readDataAsImage, writeImageData } from '../store/reader';
+import { shell } from '../shell/state';
+import { photoStore } from '../store/reader';
 import type { AppState, Result } from '../store/types';
 import { screens } from './screens';
-import { checkQueImage } from './share';
+import { armWhenIdle } from './share';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/RESULT';
-const result = (healthy: number): Result => ({
-  date: '3/7/2015',
-  hour: '09:05 pm',
-  color: { r: 99, g: 64, b: 36, rgbhex: '634024' },
-  image_url: 'img_14257620000003.txt',
-  healthy,
-  imgPx: { top: 150, left: 110 },
-});
+const result = (healthy: number): Result =>
+  storedResult('3/7/2015', '09:05 pm', [99, 64, 36], 'img_14257620000003.txt', healthy, [150, 110]);
 
 let fake: FakePlatform;
 
@@ -44,9 +39,8 @@ async function openResult(
   fake.files.files.set(`Huelog/${state.resultData?.image_url}`, PHOTO);
   for (const set of [homeScreens, analysisScreens, contentScreens, screens]) registerScreens(set);
   startShell();
-  flags.comingFromAnalyzer = how.fromAnalyzer;
-  flags.comingFromProfile = how.fromProfile;
-  loadCpage('scan-result.html', 'left');
+  const from = how.fromAnalyzer ? 'analyzer' : how.fromProfile ? 'profile' : undefined;
+  loadCpage('scan-result.html', 'left', from ? { from } : {});
   await settle();
 }
 
@@ -74,7 +68,8 @@ describe('the result screen', () => {
     expect(shell.prevPage).toBe('color-analyzer.html');
     expect(document.querySelector('#footer .menu-item.active')?.textContent?.trim()).toBe('Analyzer');
     expect(stored().saveTo).toBe(true);
-    expect([flags.comingFromAnalyzer, flags.backFromScanResult]).toEqual([false, true]);
+    // back to the analyzer, which shows this result's photo again
+    expect(shell.prevContext).toEqual({ returning: true });
 
     document.querySelector<HTMLButtonElement>('.scan-save')!.click();
     await settle();
@@ -136,11 +131,11 @@ it('sharing is prepared only once no photo read is under way', async () => {
   await openResult({ resultData: result(1) }, { fromAnalyzer: false, fromProfile: true });
   const context = { result: result(1), profileId: '', profile: null };
   const write = fake.files.holdWrites();
-  void writeImageData('img_2.txt', PHOTO);
+  void photoStore.write('img_2.txt', PHOTO);
   await write.reached;
-  void readDataAsImage('img_2.txt', document.createElement('img'));
-  expect(checkQueImage(context)).toBe(false);
+  void photoStore.read('img_2.txt');
+  expect(armWhenIdle(context)).toBe(false);
   write.release();
   await settle();
-  expect(checkQueImage(context)).toBe(true);
+  expect(armWhenIdle(context)).toBe(true);
 });

@@ -1,25 +1,15 @@
 // The `scan-result` screen: one result with its photo, colour, date and time, its category and
 // advice; "Save to Profile" right after an analysis, sharing when opened from a profile's history.
 import { categoryText, categoryTitle } from '../analysis/messages';
-import { r_popup_profile } from '../profiles/chooser';
+import { openProfileChooser } from '../profiles/chooser';
 import { el } from '../shell/dom';
-import { applyScreen } from '../shell/screens';
+import { showStoredPhoto } from '../shell/photos';
+import { applyScreen, type ScreenContext } from '../shell/screens';
 import { setShareAction } from '../shell/startup';
-import { flags } from '../shell/state';
-import { readDataAsImage } from '../store/reader';
 import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
 import type { Result } from '../store/types';
-import { type ShareContext, share_and_email, startShareCheck } from './share';
-
-/** A stored channel as a number the stylesheet can take: 0 to 255, whatever the record holds. */
-function channel(value: unknown): number {
-  const n = Math.round(Number(value));
-  return Number.isFinite(n) ? Math.min(255, Math.max(0, n)) : 0;
-}
-
-export function swatchColor(color: Frozen<Result['color']> | undefined): string {
-  return `rgb(${channel(color?.r)}, ${channel(color?.g)}, ${channel(color?.b)})`;
-}
+import { openSharePopup, type ShareContext, startShareCheck } from './share';
+import { swatchColor } from './swatch';
 
 /** The header title: "3/7/2015 - 09:30 am". */
 export function resultTitle(result: Frozen<Result>): string {
@@ -27,10 +17,10 @@ export function resultTitle(result: Frozen<Result>): string {
 }
 
 /** Builds the result box, starts its photo read and the check that prepares sharing. */
-export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
+export function buildResultBox(frame: HTMLElement, context: ShareContext, fromAnalyzer: boolean): void {
   const { result } = context;
   const box = el('div', 'scan-box');
-  const photo = el('div', 'scan-photo divimg', box);
+  const photo = el('div', 'scan-photo', box);
   photo.setAttribute('role', 'img');
   photo.setAttribute('aria-label', 'The analysed photo');
   el('span', 'scan-swatch', photo).style.backgroundColor = swatchColor(result.color);
@@ -39,25 +29,25 @@ export function resultImgBox(frame: HTMLElement, context: ShareContext): void {
   el('em', '', el('p', 'scan-time', info), result.hour);
   // The category title is the app's own markup.
   el('div', 'scan-title', info).innerHTML = categoryTitle(result.healthy);
-  if (flags.comingFromAnalyzer) {
+  if (fromAnalyzer) {
     const save = el('button', 'btn btn-primary scan-save', info, 'Save to Profile');
     save.type = 'button';
-    save.addEventListener('click', () => r_popup_profile());
+    save.addEventListener('click', () => openProfileChooser());
   }
   frame.querySelector('#scan-box-area')?.replaceChildren(box);
-  void readDataAsImage(result.image_url, photo);
+  void showStoredPhoto(photo, result.image_url);
   photo.style.height = `${photo.offsetWidth}px`;
   startShareCheck(frame, context);
 }
 
-function startScanResult(frame: HTMLElement): void {
+function startScanResult(frame: HTMLElement, context: ScreenContext): void {
   const { result } = pending();
   // A fresh analysis waits to be saved to a profile; a result opened from a history does not.
-  if (result && flags.comingFromProfile !== true) waitForProfile();
+  if (result && context.from !== 'profile') waitForProfile();
+  const fromAnalyzer = context.from === 'analyzer';
   const profileId = currentProfileId();
   const profile = (profileId && profileById(profileId)) || null;
 
-  const fromAnalyzer = flags.comingFromAnalyzer;
   // The advice is the app's own markup, links included.
   const text = frame.querySelector<HTMLElement>('#scan-text');
   if (text) text.innerHTML = result ? categoryText(result.healthy) : '';
@@ -67,14 +57,12 @@ function startScanResult(frame: HTMLElement): void {
     back: true,
     share: !fromAnalyzer,
     prevPage: fromAnalyzer ? 'color-analyzer' : 'baby-profile',
+    prevContext: fromAnalyzer ? { returning: true } : {},
     menu: 1,
   });
-  setShareAction(share_and_email);
+  setShareAction(openSharePopup);
 
-  if (result) resultImgBox(frame, { result, profileId, profile });
-
-  flags.comingFromAnalyzer = false;
-  flags.backFromScanResult = true;
+  if (result) buildResultBox(frame, { result, profileId, profile }, fromAnalyzer);
 }
 
 export const resultScreens = { 'scan-result': startScanResult };

@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { storedProfile, storedResult } from '../../test/support/fixtures';
 import { categoryText, categoryTitle } from '../analysis/messages';
-import type { Profile, Result } from '../store/types';
+import type { Result } from '../store/types';
 import { DOCTOR_GREETING, doctorBody, emailBody } from './share-bodies';
 
-const profile: Profile = {
-  name: 'Ava <b>&</b>',
-  device_uuid: 'd',
-  birthdate: '03/07/2026',
-  accept_notifications: 1,
-  pediatrician_email_address: 'dr@example.org',
-  img: '',
-  resultData: [],
-};
-const result = (healthy: number): Result => ({
-  date: '12/3/2026',
-  hour: '09:05 am',
-  color: { r: 1, g: 2, b: 3, rgbhex: '010203' },
-  image_url: 'img_17664480001230.txt',
-  healthy,
-  imgPx: { top: 1, left: 2 },
-});
+const profile = storedProfile('Ava <b>&</b>', 'd', '03/07/2026', 1, 'dr@example.org');
+const result = (healthy: number): Result =>
+  storedResult('12/3/2026', '09:05 am', [1, 2, 3], 'img_17664480001230.txt', healthy, [1, 2]);
 
 const CLEAR = '<div style="clear:both"></div>';
 

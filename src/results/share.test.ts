@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
-import { flags } from '../shell/state';
-import { mountShell, startShell } from '../shell/testing';
 import {
   addProfile,
   appState,
@@ -49,9 +48,7 @@ async function openResult(id: string, index = 0) {
   selectProfile(id);
   const shown = profileById(id)?.resultData[index];
   if (shown) setPendingResult(shown);
-  flags.comingFromProfile = true;
-  flags.comingFromAnalyzer = false;
-  loadCpage('scan-result.html', 'left');
+  loadCpage('scan-result.html', 'left', { from: 'profile' });
   await vi.advanceTimersByTimeAsync(1000);
 }
 

@@ -1,16 +1,17 @@
 // The share popup of the result screen: opened by the header's share button, armed once the
 // result's photo has been read, and each armed entry opens the phone's email composer with the
 // result and its photo.
-import { every } from '../platform/clock';
+import { after, delay } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { FADE_DEFAULT, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
-import { hidePopup, openPopup } from '../shell/popups';
-import { emailHtmlImage, emptyEmailHtmlImage, getDataAsImage, readQueue } from '../store/reader';
-import { type Frozen, queueEntry } from '../store/records';
+import { hidePopup, listenToPopup, openPopup } from '../shell/popups';
+import { photoData, photoStore } from '../store/reader';
+import type { Frozen } from '../store/records';
 import type { Profile, ProfileId, Result } from '../store/types';
 import { postUpdateCounter, type ShareType, updateCounterEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
+import { replayQueue } from '../sync/sync';
 import { doctorBody, emailBody } from './share-bodies';
 
 export const SHARE_CHECK_INTERVAL = 100;
@@ -36,26 +37,24 @@ let armed: Armed | null = null;
 
 const ENTRIES = ['share-doctor', 'share-email'] as const;
 
-function wirePopup(popup: HTMLElement): void {
-  if (popup.dataset.wired) return;
-  popup.dataset.wired = 'true';
-  byId('share-cancel').addEventListener('click', () => hidePopup(popup));
-  for (const id of ENTRIES) {
-    const entry = byId(id);
-    entry.addEventListener('click', () => {
-      const visited = !entry.classList.contains('visited');
-      entry.classList.toggle('visited', visited);
-      entry.setAttribute('aria-pressed', String(visited));
-      fadeOut(popup, FADE_DEFAULT);
-      if (armed) sendFrom(armed, id === 'share-doctor' ? '1' : '2');
-    });
+function onShareTap(popup: HTMLElement, target: Element): void {
+  const control = target.closest<HTMLElement>('#share-cancel, #share-doctor, #share-email');
+  if (!control) return;
+  if (control.id === 'share-cancel') {
+    hidePopup(popup);
+    return;
   }
+  const visited = !control.classList.contains('visited');
+  control.classList.toggle('visited', visited);
+  control.setAttribute('aria-pressed', String(visited));
+  fadeOut(popup, FADE_DEFAULT);
+  if (armed) void sendFrom(armed, control.id === 'share-doctor' ? '1' : '2');
 }
 
 /** The header's share button: opens the share popup. */
-export function share_and_email(): void {
+export function openSharePopup(): void {
   const popup = byId('share-popup');
-  wirePopup(popup);
+  listenToPopup(popup, (target) => onShareTap(popup, target));
   openPopup(popup);
 }
 
@@ -68,14 +67,17 @@ export function armShareEntries(context: ShareContext): void {
   };
 }
 
-/** One look at the photo reads: true, after arming the entries, once none is under way. */
-export function checkQueImage(context: ShareContext): boolean {
-  if (readQueue) return false;
+/** True, after arming the entries, once no photo read is under way; false while one is. */
+export function armWhenIdle(context: ShareContext): boolean {
+  if (photoStore.reading) return false;
   armShareEntries(context);
   return true;
 }
 
-/** A new arrival of the result screen: entries unarmed and unmarked, then checks every 100 ms until armed. */
+/**
+ * A new arrival of the result screen: entries unarmed and unmarked, then armed once the photo
+ * reads under way have ended, and no sooner than SHARE_CHECK_INTERVAL after arrival.
+ */
 export function startShareCheck(frame: HTMLElement, context: ShareContext): void {
   armed = null;
   for (const id of ENTRIES) {
@@ -83,38 +85,33 @@ export function startShareCheck(frame: HTMLElement, context: ShareContext): void
     entry?.classList.remove('visited');
     entry?.setAttribute('aria-pressed', 'false');
   }
-  const stop = every(SHARE_CHECK_INTERVAL, () => {
-    if (!frame.isConnected || checkQueImage(context)) stop();
-  });
+  const arm = (): void => {
+    if (!frame.isConnected) return;
+    // A read asked for meanwhile is waited for too.
+    if (!armWhenIdle(context)) void photoStore.idle().then(arm);
+  };
+  after(SHARE_CHECK_INTERVAL, arm);
 }
 
-/** Reads the result's photo into the attachment buffer, then opens the composer with it. */
-function sendFrom({ context, doctor, email }: Armed, type: ShareType): void {
+/**
+ * Reads the result's photo, then opens the composer with it: no sooner than
+ * SHARE_READ_CHECK_INTERVAL after the tap, and not at all when the read failed (the store has said
+ * so) or the file was empty, since there would be nothing to attach.
+ */
+async function sendFrom({ context, doctor, email }: Armed, type: ShareType): Promise<void> {
   const { profile, profileId, result } = context;
-  emptyEmailHtmlImage();
-  let readEnded = false;
-  void getDataAsImage(result.image_url).finally(() => {
-    readEnded = true;
-  });
-  const stop = every(SHARE_READ_CHECK_INTERVAL, () => {
-    if (emailHtmlImage !== '') {
-      stop();
-      const base64 = emailHtmlImage.slice(emailHtmlImage.indexOf(',') + 1);
-      const toDoctor = type === '1';
-      const address = toDoctor ? (profile?.pediatrician_email_address ?? '') : '';
-      void setEmailContent(
-        address ? [address] : [],
-        SUBJECT_PREFIX + (profile?.name ?? ''),
-        toDoctor ? doctor : email,
-        base64,
-        profileId,
-        type,
-      );
-    } else if (readEnded) {
-      // The read failed (its alert has been shown) or the file was empty: nothing to attach, no composer.
-      stop();
-    }
-  });
+  const [photo] = await Promise.all([photoStore.read(result.image_url), delay(SHARE_READ_CHECK_INTERVAL)]);
+  if (!photo) return;
+  const toDoctor = type === '1';
+  const address = toDoctor ? (profile?.pediatrician_email_address ?? '') : '';
+  await setEmailContent(
+    address ? [address] : [],
+    SUBJECT_PREFIX + (profile?.name ?? ''),
+    toDoctor ? doctor : email,
+    photoData(photo),
+    profileId,
+    type,
+  );
 }
 
 /** Opens the composer; once it closes, sent or not, the share is counted. */
@@ -145,5 +142,5 @@ export async function setEmailContent(
 /** Counts a share on the server, or queues the count while offline. A failed online count is not retried. */
 export function updateShareCounter(profileId: ProfileId | '', type: ShareType): void {
   if (navigatoronLine) void postUpdateCounter(profileId, type).catch(() => {});
-  else queueEntry(updateCounterEntry(profileId, type));
+  else replayQueue.pushEntry(updateCounterEntry(profileId, type));
 }

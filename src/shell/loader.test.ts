@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
-import { bindLinkTrans, goBack, loadCpage } from './loader';
+import { goBack, listenToLinks, loadCpage } from './loader';
 import { applyScreen, registerLazyScreens, registerScreens } from './screens';
 import { shell } from './state';
-import { mountShell, startShell } from './testing';
 
 let fake: FakePlatform;
 
@@ -172,8 +172,8 @@ describe('fragment links', () => {
       'beforeend',
       '<a id="fwd" href="two.html">2</a><a id="root" data-link="root" href="plain.html">p</a>',
     );
-    bindLinkTrans();
-    bindLinkTrans();
+    listenToLinks();
+    listenToLinks();
     (document.getElementById('root') as HTMLElement).click();
     await vi.advanceTimersByTimeAsync(0);
     const incoming = document.querySelectorAll<HTMLElement>('#content .frame')[1];

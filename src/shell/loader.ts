@@ -1,9 +1,9 @@
 import { platform } from '../platform/registry';
 import { type Slide, slideX } from './anim';
-import { el } from './dom';
+import { byId, delegate, el } from './dom';
 import { resetHeader } from './header';
-import { FRAGMENT_EXTENSION, fragmentFile, loadScreenStart, screenName } from './screens';
-import { restVariables, shell, transitionTime } from './state';
+import { FRAGMENT_EXTENSION, fragmentFile, loadScreenStart, type ScreenContext, screenName } from './screens';
+import { clearHeaderState, shell, transitionTime } from './state';
 
 export type Direction = 'left' | 'right';
 
@@ -12,9 +12,7 @@ let screenTag = '';
 const running: Slide[] = [];
 
 function contentArea(): HTMLElement {
-  const area = document.getElementById('content');
-  if (!area) throw new Error('#content is missing from the page');
-  return area;
+  return byId('content');
 }
 
 /** Tags the root, the body and the content area with the screen's name, for the stylesheet. */
@@ -37,10 +35,11 @@ export function adoptInitialFrame(frame: HTMLElement): void {
 }
 
 /**
- * Changes screen: fetches `name`'s fragment into a new frame and slides it in. "right" is backward,
- * anything else forward. A request made while a fetch is outstanding is dropped.
+ * Changes screen: fetches `name`'s fragment into a new frame, starts the screen with `context` and
+ * slides it in. "right" is backward, anything else forward. A request made while a fetch is
+ * outstanding is dropped, its context with it.
  */
-export function loadCpage(name: string, direction: string): void {
+export function loadCpage(name: string, direction: string, context: ScreenContext = {}): void {
   if (shell.redirectInProcess) return;
   shell.redirectInProcess = true;
   const file = fragmentFile(name);
@@ -51,7 +50,8 @@ export function loadCpage(name: string, direction: string): void {
   }
   tagScreen(screenName(file));
   shell.currentPage = file;
-  restVariables();
+  shell.currentContext = context;
+  clearHeaderState();
 
   const frame = el('div', 'frame', contentArea());
   frame.dataset.page = file;
@@ -63,7 +63,7 @@ export function loadCpage(name: string, direction: string): void {
     .then(
       ([html, start]) => {
         frame.innerHTML = html;
-        start?.(frame);
+        start?.(frame, context);
       },
       // A failed fetch still slides in its empty frame and releases the guard.
       () => {},
@@ -94,44 +94,47 @@ function afterFetch(frame: HTMLElement, asked: Direction): void {
   running.push(inSlide);
 
   resetHeader();
-  bindLinkTrans();
-  setExternalLinks();
   shell.redirectInProcess = false;
 }
 
 /** The header's back button. */
 export function goBack(): void {
-  if (shell.prevPage !== '' && shell.prevPage !== shell.currentPage) loadCpage(shell.prevPage, 'right');
-  else loadCpage(fragmentFile('home'), 'right');
+  if (shell.prevPage !== '' && shell.prevPage !== shell.currentPage) {
+    loadCpage(shell.prevPage, 'right', shell.prevContext);
+  } else loadCpage(fragmentFile('home'), 'right');
 }
+
+let links: AbortController | null = null;
 
 /**
- * Binds every fragment link in the window to the loader. A handler is added on every call, also to
- * links that have one already; the loader's guard drops the extra calls of one tap.
+ * The page's one listener for links, wherever they are and whenever they came: a fragment link
+ * loads its screen (backward when marked "root"); a link marked to open in a new window leaves the
+ * app, through Android's opener or else the system browser. Listening again replaces it.
  */
-export function bindLinkTrans(): void {
-  for (const link of document.querySelectorAll<HTMLAnchorElement>('a[href]')) {
-    const address = link.getAttribute('href') ?? '';
-    if (!address.endsWith(FRAGMENT_EXTENSION)) continue;
-    link.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      loadCpage(address, link.dataset.link === 'root' ? 'right' : 'left');
-    });
-  }
-}
-
-/** Links marked to open in a new window leave the app: Android's opener there, the system browser elsewhere. */
-export function setExternalLinks(): void {
-  for (const link of document.querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')) {
-    link.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      const { device, links } = platform();
-      const open =
-        device.platformName().toLowerCase() === 'android' ? links.openWithPhone : links.openInBrowser;
-      // An address the phone cannot open is not reported.
-      open(link.href).catch(() => {});
-    });
-  }
+export function listenToLinks(): void {
+  links?.abort();
+  links = new AbortController();
+  delegate(
+    document,
+    'click',
+    'a[href]',
+    (link, event) => {
+      const address = link.getAttribute('href') ?? '';
+      if (address.endsWith(FRAGMENT_EXTENSION)) {
+        event.preventDefault();
+        event.stopPropagation();
+        loadCpage(address, link.dataset.link === 'root' ? 'right' : 'left');
+      }
+      if (link.getAttribute('target') === '_blank') {
+        event.preventDefault();
+        event.stopPropagation();
+        const { device, links: opener } = platform();
+        const open =
+          device.platformName().toLowerCase() === 'android' ? opener.openWithPhone : opener.openInBrowser;
+        // An address the phone cannot open is not reported.
+        open((link as HTMLAnchorElement).href).catch(() => {});
+      }
+    },
+    links.signal,
+  );
 }

@@ -28,6 +28,25 @@ export function openPopup(popup: HTMLElement): void {
   });
 }
 
+const listeners = new WeakMap<HTMLElement, AbortController>();
+
+/**
+ * Gives `popup` its one click listener for this opening, in place of the one an earlier opening
+ * gave it: `onTap` gets the element tapped.
+ */
+export function listenToPopup(popup: HTMLElement, onTap: (target: Element) => void): void {
+  listeners.get(popup)?.abort();
+  const controller = new AbortController();
+  listeners.set(popup, controller);
+  popup.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element) onTap(event.target);
+    },
+    { signal: controller.signal },
+  );
+}
+
 /** Hides a popup at once. */
 export function hidePopup(popup: HTMLElement): void {
   showNow(popup, false);

@@ -3,8 +3,23 @@ import { shell } from './state';
 
 export const FRAGMENT_EXTENSION = '.html';
 
+/**
+ * What a screen is opened with, by whoever opens it (a tap, the back button, a save that ended).
+ * Each screen reads the members meant for it; a screen opened without any gets its plain mode.
+ */
+export interface ScreenContext {
+  /** `color-analyzer`: the photo source to ask for. */
+  readonly source?: 'camera' | 'library';
+  /** `color-analyzer`: back from the result screen, with the result's own photo and no picker. */
+  readonly returning?: boolean;
+  /** `scan-result`: a fresh analysis ("analyzer") or a result opened from a history ("profile"). */
+  readonly from?: 'analyzer' | 'profile';
+  /** `new-profile`: a new profile rather than an edit of the current one. */
+  readonly creating?: boolean;
+}
+
 /** A screen's start-up steps: they run each time its fragment has been put into `frame`. */
-export type ScreenStart = (frame: HTMLElement) => void;
+export type ScreenStart = (frame: HTMLElement, context: ScreenContext) => void;
 
 const starts = new Map<string, ScreenStart>();
 
@@ -59,8 +74,9 @@ export interface ScreenSettings {
   tips?: boolean;
   share?: boolean;
   addProfile?: boolean;
-  /** Back target, a screen name. */
+  /** Back target, a screen name, and what it is opened with. */
   prevPage: string;
+  prevContext?: ScreenContext;
   menu: 1 | 2 | 3 | 4;
 }
 
@@ -88,6 +104,7 @@ export function applyScreen(nameOrSettings: string | ScreenSettings): void {
   const row = typeof nameOrSettings === 'string' ? screenTable[nameOrSettings] : nameOrSettings;
   if (!row) throw new Error(`No screen settings for ${String(nameOrSettings)}`);
   shell.prevPage = fragmentFile(row.prevPage);
+  shell.prevContext = row.prevContext ?? {};
   shell.currentTitle = row.title;
   shell.showBack = row.back === true;
   shell.showTips = row.tips === true;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { appState } from '../store/records';
 import { isAccepted } from './disclaimer';
 import { onResume } from './launch';
 import { managePopupPos } from './popups';
 import { shell } from './state';
-import { mountShell, startShell } from './testing';
 
 let fake: FakePlatform;
 const visible = (id: string) => !(document.getElementById(id) as HTMLElement).hidden;

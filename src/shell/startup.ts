@@ -1,6 +1,6 @@
 import { analyticsId } from '../config';
 import { platform } from '../platform/registry';
-import { clearPending } from '../store/records';
+import { clearPendingLater } from '../store/records';
 import { fadeOut } from './anim';
 import { initBusyIndicator } from './busy';
 import { disclaimerCheck, wireDisclaimer } from './disclaimer';
@@ -8,18 +8,10 @@ import { byId } from './dom';
 import { resetHeader } from './header';
 import { startHome } from './home';
 import { onResume, wireRatingPrompt } from './launch';
-import {
-  adoptInitialFrame,
-  bindLinkTrans,
-  goBack,
-  loadCpage,
-  setExternalLinks,
-  sizeFrame,
-  tagScreen,
-} from './loader';
+import { adoptInitialFrame, goBack, listenToLinks, loadCpage, sizeFrame, tagScreen } from './loader';
 import { resetMenu } from './menu';
 import { watchPopups } from './popups';
-import { flags, measureWindow, restVariables, shell } from './state';
+import { clearHeaderState, measureWindow, shell } from './state';
 
 let shareAction: () => void = () => {};
 
@@ -39,9 +31,8 @@ function wireShell(): void {
   byId('hdr-retry').addEventListener('click', () => loadCpage('home.html', 'right'));
   byId('hdr-share').addEventListener('click', () => shareAction());
   byId('hdr-add').addEventListener('click', () => {
-    clearPending();
-    flags.newBaby = true;
-    loadCpage('new-profile.html', 'left');
+    clearPendingLater();
+    loadCpage('new-profile.html', 'left', { creating: true });
   });
   for (const item of document.querySelectorAll<HTMLElement>('#footer .menu-item')) {
     item.addEventListener('click', () => loadCpage(item.dataset.page ?? 'home.html', 'left'));
@@ -75,9 +66,9 @@ export function showFooter(): void {
   byId('footer').hidden = false;
 }
 
-/** Binds the links, wires the disclaimer and checks whether it was accepted. */
+/** Listens to the links, wires the disclaimer and checks whether it was accepted. */
 export function commonReady(): void {
-  bindLinkTrans();
+  listenToLinks();
   wireDisclaimer();
   disclaimerCheck();
 }
@@ -91,11 +82,9 @@ export function initHomeState(): void {
   frame.dataset.page = 'home.html';
   adoptInitialFrame(frame);
   shell.currentPage = 'home.html';
-  restVariables();
+  clearHeaderState();
   startHome(frame);
   resetHeader();
-  bindLinkTrans();
-  setExternalLinks();
   shell.redirectInProcess = false;
 }
 

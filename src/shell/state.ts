@@ -1,4 +1,5 @@
 // Shell-wide state for one run of the shell page; nothing here is stored.
+import type { ScreenContext } from './screens';
 
 /** The header state and the loader's guard. */
 export const shell = {
@@ -6,6 +7,10 @@ export const shell = {
   currentPage: '',
   /** Back target of the screen shown (a fragment file name); set by every screen, never reset. */
   prevPage: '',
+  /** What the screen shown was opened with. */
+  currentContext: {} as ScreenContext,
+  /** What the back target is opened with. */
+  prevContext: {} as ScreenContext,
   currentTitle: '',
   showBack: false,
   showTips: false,
@@ -22,20 +27,8 @@ export const shell = {
 export const transitionTime = 400;
 export const minPageLoadTime = 2000;
 
-/** Context one screen hands to the next. */
-export const flags: {
-  camType?: 'camera' | 'library';
-  backFromScanResult: boolean;
-  comingFromAnalyzer: boolean;
-  comingFromProfile?: boolean;
-  newBaby?: boolean;
-} = {
-  backFromScanResult: false,
-  comingFromAnalyzer: false,
-};
-
 /** Clears the header state before a load. */
-export function restVariables(): void {
+export function clearHeaderState(): void {
   shell.showTips = false;
   shell.showBack = false;
   shell.showShare = false;

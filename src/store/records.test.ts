@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedResult } from '../../test/support/fixtures';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import {
   acceptDisclaimer,
@@ -7,8 +8,9 @@ import {
   appState,
   blankEntry,
   clearPending,
+  clearPendingLater,
   currentProfileId,
-  getRandomNumber,
+  letGoEntry,
   loadRecords,
   moveProfile,
   offlineQueue,
@@ -16,16 +18,20 @@ import {
   profileById,
   profiles,
   queueEntry,
+  queueSlots,
   removeProfile,
   STORAGE_FULL_MESSAGE,
   selectProfile,
+  selectProfileLater,
   setPendingResult,
+  setPendingResultLater,
   takeBackProfile,
   takeBackResult,
+  timeId,
   updateProfile,
   waitForProfile,
 } from './records';
-import type { Profile, Result } from './types';
+import type { Profile } from './types';
 
 const profile = (name: string): Profile => ({
   name,
@@ -164,14 +170,7 @@ describe('records', () => {
 });
 
 describe('operations', () => {
-  const pendingResult: Result = {
-    date: '6/1/2026',
-    hour: '09:30 am',
-    color: { r: 1, g: 2, b: 3, rgbhex: '010203' },
-    image_url: 'img_1.txt',
-    healthy: 1,
-    imgPx: { top: 1, left: 2 },
-  };
+  const pendingResult = storedResult('6/1/2026', '09:30 am', [1, 2, 3], 'img_1.txt', 1, [1, 2]);
   const seeded = {
     acceptDisclaimer: 1,
     babyList: { 7: profile('A'), 12345678901234: profile('T') },
@@ -196,7 +195,6 @@ describe('operations', () => {
     ['selectProfile', () => selectProfile('12345678901234')],
     ['setPendingResult', () => setPendingResult({ ...pendingResult, healthy: 4 }, false)],
     ['waitForProfile', () => waitForProfile()],
-    ['clearPending', () => clearPending()],
     ['addProfile', () => addProfile('8', profile('B'))],
     ['updateProfile', () => updateProfile('7', { name: 'B', img: 'img_2.txt' })],
     ['removeProfile', () => removeProfile('7')],
@@ -217,6 +215,29 @@ describe('operations', () => {
     expect(JSON.stringify(offlineQueue())).toBe(before.queue);
   });
 
+  it('keep changes made for the next save through a refused one, and store them with the next', () => {
+    seed();
+    const stored = fake.kv.values.get('jPoop');
+    selectProfileLater('12345678901234');
+    letGoEntry(0);
+    fake.kv.quota = 10;
+    // the wait ends in memory even when the phone cannot store that
+    expect(clearPending()).toBe(false);
+    expect(addProfile('8', profile('B'))).toBe(false);
+    expect(blankEntry(1)).toBe(false);
+    expect(fake.kv.values.get('jPoop')).toBe(stored);
+    expect(pending().waiting).toBe(false);
+    expect(currentProfileId()).toBe('12345678901234');
+    expect(profileById('8')).toBeUndefined();
+    expect(queueSlots()).toEqual([null, { action: 'b' }]);
+    fake.kv.quota = null;
+    expect(acceptDisclaimer()).toBe(true);
+    expect(queueEntry({ action: 'c' })).toBe(true);
+    loadRecords();
+    expect(appState()).toMatchObject({ currentBaby: '12345678901234', saveTo: false });
+    expect(queueSlots()).toEqual([null, { action: 'b' }, { action: 'c' }]);
+  });
+
   it('store each change where the app has always stored it, member order kept', () => {
     seed();
     expect(appendResult('12345678901234', pendingResult)).toBe(true);
@@ -233,6 +254,16 @@ describe('operations', () => {
         saveTo: false,
         resultData: pendingResult,
       }),
+    );
+  });
+
+  it('make no member appear for changes kept for the next save until that save', () => {
+    clearPendingLater();
+    setPendingResultLater(pendingResult);
+    expect(fake.kv.values.get('jPoop')).toBeUndefined();
+    selectProfile('7');
+    expect(fake.kv.values.get('jPoop')).toBe(
+      JSON.stringify({ saveTo: false, resultData: pendingResult, currentBaby: '7' }),
     );
   });
 
@@ -265,17 +296,17 @@ describe('operations', () => {
   });
 });
 
-describe('getRandomNumber', () => {
+describe('timeId', () => {
   it('append 0 to 10 to the milliseconds, 14 or 15 characters', () => {
     vi.useFakeTimers({ now: 1766448000123 });
     const spy = vi.spyOn(Math, 'random');
     spy.mockReturnValue(0);
-    expect(getRandomNumber()).toBe('17664480001230');
+    expect(timeId()).toBe('17664480001230');
     spy.mockReturnValue(0.9999);
-    expect(getRandomNumber()).toBe('176644800012310');
+    expect(timeId()).toBe('176644800012310');
     const seen = new Set<string>();
     spy.mockRestore();
-    for (let i = 0; i < 500; i++) seen.add(getRandomNumber().slice(13));
+    for (let i = 0; i < 500; i++) seen.add(timeId().slice(13));
     expect([...seen].sort((a, b) => +a - +b)).toEqual([
       '0',
       '1',

@@ -16,8 +16,10 @@ export type { Frozen } from './types';
 interface Held<T> {
   key: string;
   value: T;
-  /** The text the store holds for it: what a refused save goes back to, and the source of copies. */
+  /** The text the store holds for it: what a refused save goes back to. */
   text: string;
+  /** Changes made in memory since that text was stored, to be stored with the next save. */
+  staged: Array<(record: T) => void>;
   /** Something outside the store may hold a part of `value`. */
   readOut: boolean;
   /** `value` must be replaced by a fresh copy of `text` before it is read or changed again. */
@@ -48,31 +50,18 @@ function queueText(record: OfflineQueue): string {
   return `{"data":[${record.data.map(entryText).join(',')}]}`;
 }
 
-const state: Held<AppState> = {
-  key: 'jPoop',
-  value: {},
-  text: '{}',
-  readOut: false,
-  stale: false,
-  serialise: (value) => JSON.stringify(value),
-};
-const queue: Held<OfflineQueue> = {
-  key: 'jLocal',
-  value: {},
-  text: '{}',
-  readOut: false,
-  stale: false,
-  serialise: queueText,
-};
-/** Queue slots let go since the queue was last stored: blank in memory, stored blank with the next save. */
-const letGo = new Set<number>();
+function held<T>(key: string, serialise: (value: T) => string): Held<T> {
+  return { key, value: {} as T, text: '{}', staged: [], readOut: false, stale: false, serialise };
+}
+
+const state = held<AppState>('jPoop', (value) => JSON.stringify(value));
+const queue = held<OfflineQueue>('jLocal', queueText);
 
 export const STORAGE_FULL_MESSAGE =
   "This phone's storage is full, so your latest change could not be saved. Free some space and try again.";
 
 /** Reads both records from the key-value store. Call once at start, after the store has loaded them. */
 export function loadRecords(): void {
-  letGo.clear();
   load(state);
   load(queue);
 }
@@ -94,6 +83,7 @@ function parseRecord<T>(text: string): T {
 function load<T>(held: Held<T>): void {
   held.value = {} as T;
   held.text = '{}';
+  held.staged = [];
   held.readOut = false;
   held.stale = false;
   const text = platform().kv.get(held.key);
@@ -131,6 +121,15 @@ function keepUnreadable(key: string, text: string): void {
 }
 
 /**
+ * Applies `change` to the record in memory only; it is stored with the next save, and kept in
+ * memory when that save is refused.
+ */
+function stage<T>(held: Held<T>, change: (record: T) => void): void {
+  change(own(held));
+  held.staged.push(change);
+}
+
+/**
  * A value handed to the store, as a save would store and read it back: the caller's own object
  * stays the caller's, and members without a value are left out.
  */
@@ -158,16 +157,28 @@ function readOut<T>(held: Held<T>): T {
 /** Applies `change` to the record and stores it whole; a refused save brings back what was stored. */
 function commit<T>(held: Held<T>, change: (record: T) => void): boolean {
   change(own(held));
+  const saved = store(held);
+  if (saved && held === (state as unknown) && !own(state).saveTo) {
+    for (const told of settledWaiters.splice(0)) told();
+  }
+  return saved;
+}
+
+function store<T>(held: Held<T>): boolean {
   const { kv, dialog } = platform();
   let text: string;
   try {
     text = held.serialise(held.value);
     kv.set(held.key, text);
   } catch {
-    held.stale = true;
+    held.value = parseRecord<T>(held.text);
+    held.stale = false;
+    held.readOut = false;
+    for (const change of held.staged) change(held.value);
     void dialog.alert(STORAGE_FULL_MESSAGE, 'Error');
     return false;
   }
+  held.staged = [];
   held.text = text;
   // What was read out before the save stays as it was: the record moves on to a copy.
   if (held.readOut) held.stale = true;
@@ -209,6 +220,14 @@ export interface Pending {
 export function pending(): Pending {
   const record = readOut(state);
   return { result: record.resultData, waiting: Boolean(record.saveTo) };
+}
+
+const settledWaiters: Array<() => void> = [];
+
+/** Settles once no result waits for a profile: at once when none does, else at the save that ends the wait. */
+export function noResultWaiting(): Promise<void> {
+  if (!own(state).saveTo) return Promise.resolve();
+  return new Promise((resolve) => settledWaiters.push(resolve));
 }
 
 /** The offline queue record as it stands; read it again after any operation. */
@@ -255,10 +274,41 @@ export function waitForProfile(): boolean {
   });
 }
 
-/** The latest result no longer waits for a profile; the result itself stays. */
+const endWait = (record: AppState): void => {
+  record.saveTo = false;
+};
+
+/**
+ * The latest result no longer waits for a profile; the result itself stays. Unlike the other
+ * operations, the wait ends in memory even when the phone refuses the save (it is stored with the
+ * next one): a result the user has turned away from must not be saved to the next profile tapped.
+ */
 export function clearPending(): boolean {
-  return commit(state, (record) => {
-    record.saveTo = false;
+  stage(state, endWait);
+  return commit(state, () => {});
+}
+
+// Changes made in memory only, stored with whichever save of the state record comes next: the
+// app has always made these without a save of their own.
+
+/** `clearPending`, stored with the next save. */
+export function clearPendingLater(): void {
+  stage(state, endWait);
+}
+
+/** `selectProfile`, stored with the next save. */
+export function selectProfileLater(id: ProfileId | false): void {
+  stage(state, (record) => {
+    record.currentBaby = id;
+  });
+}
+
+/** `setPendingResult` with the wait left as it is, stored with the next save. */
+export function setPendingResultLater(result: Frozen<Result>): void {
+  // A copy, so that the change can be made again on a fresh record after a refused save.
+  const copy: Result = JSON.parse(JSON.stringify(result));
+  stage(state, (record) => {
+    record.resultData = copy;
   });
 }
 
@@ -346,19 +396,13 @@ function blank(slots: Array<OfflineEntry | null>, position: number): void {
 
 function commitQueue(change: (slots: Array<OfflineEntry | null>) => void): boolean {
   // The list, once made, stays made in memory, saved or not.
-  own(queue).data ??= [];
-  const saved = commit(queue, (record) => {
-    record.data ??= [];
-    change(record.data);
-  });
-  if (saved) {
-    letGo.clear();
-    return true;
-  }
-  const record = own(queue);
+  if (!own(queue).data) stage(queue, ensureList);
+  return commit(queue, (record) => change(ensureList(record)));
+}
+
+function ensureList(record: OfflineQueue): Array<OfflineEntry | null> {
   record.data ??= [];
-  for (const position of letGo) blank(record.data, position);
-  return false;
+  return record.data;
 }
 
 /** Appends `entry` to the queue. */
@@ -376,13 +420,12 @@ export function blankEntry(position: number): boolean {
  * blank with the next save of the queue (until then a restart would send it again).
  */
 export function letGoEntry(position: number): void {
-  const slots = own(queue).data;
-  if (!slots || position >= slots.length) return;
-  slots[position] = null;
-  letGo.add(position);
+  stage(queue, (record) => {
+    if (record.data) blank(record.data, position);
+  });
 }
 
 /** The time in milliseconds followed by a random whole number from 0 to 10: 14 or 15 characters today. */
-export function getRandomNumber(): string {
+export function timeId(): string {
   return `${now()}${Math.floor(Math.random() * 11)}`;
 }

@@ -27,7 +27,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('thumbnails', () => {
   it('are written beside a photo when the photo is written, the photo kept as written', async () => {
-    await reader.writeImageData('img_1.txt', PHOTO);
+    await reader.photoStore.write('img_1.txt', PHOTO);
     await flush();
     expect(fake.files.files.get(path('img_1.txt'))).toBe(PHOTO);
     expect(fake.files.files.get(path('img_1.thumb.txt'))).toBe(small(PHOTO));
@@ -80,11 +80,11 @@ describe('thumbnails', () => {
 });
 
 describe('thumbnails in the app', () => {
-  let shell: typeof import('../shell/testing');
+  let shell: typeof import('../../test/support/shell');
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    shell = await import('../shell/testing');
+    shell = await import('../../test/support/shell');
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -130,7 +130,7 @@ describe('thumbnails in the app', () => {
     (await import('../sync/connectivity')).setNavigatorOnLine(true);
     const chooser = await import('../profiles/chooser');
 
-    chooser.r_popup_profile();
+    chooser.openProfileChooser();
     await vi.advanceTimersByTimeAsync(chooser.WIRE_DELAY);
     const avatar = document.querySelector<HTMLImageElement>('.chooser-row[data-id="1"] img')!;
     expect(avatar.getAttribute('src')).toBe(small('FACE01'));

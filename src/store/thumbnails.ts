@@ -3,7 +3,7 @@
 // full photos. A thumbnail is derived from its photo and lives beside it in the photo folder; no
 // record names it, and nothing sent or exported reads it.
 import { platform } from '../platform/registry';
-import { dataDirName, openFolder, readPhotoText } from './reader';
+import { dataDirName, photoStore } from './reader';
 import { shrinkPhoto } from './shrink';
 
 /** The thumbnail's file beside the photo's: "img_1.txt" has "img_1.thumb.txt". */
@@ -35,7 +35,7 @@ function thumbnailPath(fileName: string): string {
 async function write(fileName: string, thumbnail: string): Promise<void> {
   const path = thumbnailPath(fileName);
   const done = (async () => {
-    await openFolder();
+    await photoStore.openFolder();
     await platform().files.appendText(path, thumbnail);
   })()
     // A thumbnail that could not be stored is made again at its next view; nobody needs to know.
@@ -65,7 +65,7 @@ async function readStored(fileName: string): Promise<string> {
   const path = thumbnailPath(fileName);
   await writing.get(path);
   try {
-    await openFolder();
+    await photoStore.openFolder();
     return await platform().files.readText(path);
   } catch {
     // An unreadable thumbnail is made again from its photo.
@@ -87,7 +87,7 @@ export async function readThumbnail(fileName: string): Promise<string | null> {
   return singly(fileName, async () => {
     const stored = await readStored(fileName);
     if (stored) return stored;
-    const photo = await readPhotoText(fileName);
+    const photo = await photoStore.readNow(fileName);
     if (!photo) return photo;
     return (await make(fileName, photo)) ?? photo;
   });

@@ -2,11 +2,16 @@
 // the phone comes online.
 import { platform } from '../platform/registry';
 import { markConnectivitySet, setNavigatorOnLine } from './connectivity';
-import { syncDataLiveServer } from './sync';
 
 export { navigatoronLine } from './connectivity';
 
 let registerReminderTap: () => void = () => {};
+let replayOnOnline: () => void = () => {};
+
+/** The offline queue hands over its replay; every online event runs it. */
+export function setOnlineReplay(replay: () => void): void {
+  replayOnOnline = replay;
+}
 
 /** The reminders module hands over the step that registers its tap handler; device ready runs it. */
 export function setReminderTapRegistration(register: () => void): void {
@@ -21,7 +26,7 @@ export function isOnlineType(connectionType: string): boolean {
 
 export function onOnline(): void {
   setNavigatorOnLine(true);
-  syncDataLiveServer();
+  replayOnOnline();
 }
 
 export function onOffline(): void {

@@ -1,15 +1,17 @@
 import fc from 'fast-check';
 import { parse } from 'qs';
-import { describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../platform/fake';
+import { describe, expect, it } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../platform/fake';
+import * as records from '../store/records';
 import type { OfflineEntry } from '../store/types';
+import { setNavigatorOnLine } from './connectivity';
+import * as internet from './internet';
+import { ReplayQueue } from './sync';
 
 // The replay against a server that answers badly, late or not at all, while the network comes and goes.
 
 let fake: FakePlatform;
-let records: typeof import('../store/records');
-let sync: typeof import('./sync');
-let internet: typeof import('./internet');
+let replay: ReplayQueue;
 
 type Reply = 'ok' | 'error' | '500' | 'not JSON' | 'no answer';
 
@@ -60,16 +62,14 @@ const keyOf = (fields: Record<string, unknown>) =>
 
 /** A fresh launch with `queue` stored and every photo it names on file. */
 async function launch(queue: OfflineEntry[]): Promise<void> {
-  vi.resetModules();
-  const { installFakePlatform } = await import('../platform/fake');
   fake = installFakePlatform({ kv: { jPoop: '{}', jLocal: JSON.stringify({ data: queue }) } });
   for (const entry of queue) {
     if (entry.img) fake.files.files.set(`Huelog/${entry.img}`, `data:image/jpeg;base64,${entry.img}`);
   }
-  records = await import('../store/records');
   records.loadRecords();
-  sync = await import('./sync');
-  internet = await import('./internet');
+  setNavigatorOnLine(false);
+  replay = new ReplayQueue();
+  internet.setOnlineReplay(() => replay.replay());
   arrivals = [];
   fake.http.handler = (request) =>
     new Promise((resolve, reject) => {
@@ -86,7 +86,7 @@ async function launch(queue: OfflineEntry[]): Promise<void> {
     });
   fake.network.type = 'wifi';
   await internet.deviceOnlineStatus();
-  await sync.syncDeviceReady();
+  await replay.start();
   await flush();
 }
 

@@ -1,14 +1,15 @@
 import { parse } from 'qs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../platform/fake';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../platform/fake';
+import * as records from '../store/records';
 import type { AppState, OfflineEntry, Profile } from '../store/types';
+import * as connectivity from './connectivity';
+import * as internet from './internet';
+import { ReplayQueue } from './sync';
 
-// Every test starts a fresh run: the replay's in-memory state lives for one launch.
+// Every test starts a fresh run: a fresh queue, records read again, and the phone offline.
 let fake: FakePlatform;
-let records: typeof import('../store/records');
-let sync: typeof import('./sync');
-let internet: typeof import('./internet');
-let connectivity: typeof import('./connectivity');
+let queue: ReplayQueue;
 
 const TEMP = '17000000000004';
 const photoA = 'data:image/jpeg;base64,AAAA+/==';
@@ -63,21 +64,19 @@ async function flush(): Promise<void> {
 }
 
 async function launch(
-  queue: Array<OfflineEntry | null> | undefined,
+  slots: Array<OfflineEntry | null> | undefined,
   state: AppState = {},
   photos: Record<string, string> = {},
 ): Promise<void> {
-  vi.resetModules();
-  const { installFakePlatform } = await import('../platform/fake');
   const kv: Record<string, string> = { jPoop: JSON.stringify(state) };
-  if (queue) kv.jLocal = JSON.stringify({ data: queue });
+  if (slots) kv.jLocal = JSON.stringify({ data: slots });
   fake = installFakePlatform({ kv });
   for (const [name, text] of Object.entries(photos)) fake.files.files.set(`Huelog/${name}`, text);
-  records = await import('../store/records');
   records.loadRecords();
-  sync = await import('./sync');
-  internet = await import('./internet');
-  connectivity = await import('./connectivity');
+  connectivity.setNavigatorOnLine(false);
+  queue = new ReplayQueue();
+  internet.setOnlineReplay(() => queue.replay());
+  internet.setReminderTapRegistration(() => {});
   arrivals = [];
   fake.http.handler = (request) =>
     new Promise((resolve, reject) => {
@@ -95,7 +94,7 @@ async function launch(
 async function online(): Promise<void> {
   fake.network.type = 'wifi';
   await internet.deviceOnlineStatus();
-  await sync.syncDeviceReady();
+  await queue.start();
   await flush();
 }
 
@@ -115,11 +114,11 @@ describe('the replay', () => {
     ['an absent list', undefined, true],
     ['an empty list', [], true],
     ['only blank slots', [null, null], true],
-  ])('sends nothing while %s', async (_, queue, isOnline) => {
-    await launch(queue);
+  ])('sends nothing while %s', async (_, slots, isOnline) => {
+    await launch(slots);
     fake.network.type = isOnline ? 'wifi' : 'none';
     await internet.deviceOnlineStatus();
-    await sync.syncDeviceReady();
+    await queue.start();
     await flush();
     expect(fake.http.sent).toEqual([]);
   });
@@ -136,7 +135,7 @@ describe('the replay', () => {
     expect(actions()).toEqual(['newprofile']);
     expect(arrivals[0].fields.img).toBe(photoA);
     expect(arrivals[0].body).toContain('img=data%3Aimage%2Fjpeg%3Bbase64%2CAAAA%2B%2F%3D%3D&');
-    expect(sync.postQueue).toBe(true);
+    expect(queue.idle).toBe(false);
 
     await answer(0, 200, '{"baby_id":57}');
     expect(storedQueue()).toEqual([null, null, savePoop(TEMP, 'img_b.txt')]);
@@ -151,8 +150,8 @@ describe('the replay', () => {
 
     await answer(1, 200, '{"success":true}');
     expect(storedQueue()).toEqual([null, null, null]);
-    expect(sync.postQueue).toBe(false);
-    sync.syncDataLiveServer();
+    expect(queue.idle).toBe(true);
+    queue.replay();
     await flush();
     expect(arrivals).toHaveLength(2);
   });
@@ -203,7 +202,7 @@ describe('the replay', () => {
       babyList: { '12': profile('Old'), [TEMP]: profile('Ada') },
       currentBaby: TEMP,
     });
-    sync.setProfileMoveHandler((...args) => moves.push(args));
+    queue.onProfileMoved((...args) => moves.push(args));
     await online();
     await answer(0, 200, '{"baby_id":7,"error":"ignored by the replay"}');
     // Entries behind the creation still name the profile by its temporary id.
@@ -224,7 +223,7 @@ describe('the replay', () => {
   ])('blanks a new profile answered with %s, moving nothing', async (_, reply, babyList) => {
     const moves: unknown[] = [];
     await launch([newProfile(TEMP)], { babyList, currentBaby: '' });
-    sync.setProfileMoveHandler((...args) => moves.push(args));
+    queue.onProfileMoved((...args) => moves.push(args));
     await online();
     await answer(0, 200, reply);
     expect(JSON.parse(fake.kv.get('jPoop') ?? '{}').babyList).toEqual(babyList);
@@ -253,8 +252,8 @@ describe('share counts', () => {
     expect(actions()).toEqual(['updatecounter', 'updatecounter']);
     arrivals[1].drop();
     await flush();
-    expect(sync.postQueue).toBe(false);
-    sync.syncDataLiveServer();
+    expect(queue.idle).toBe(true);
+    queue.replay();
     expect(arrivals).toHaveLength(2);
   });
 });
@@ -270,7 +269,7 @@ describe('failures', () => {
     fail(arrivals[0]);
     await flush();
     expect(storedQueue()).toEqual([deletion('5')]);
-    sync.syncDataLiveServer();
+    queue.replay();
     await flush();
     await answer(1, 200, '{"success":true}');
     expect(storedQueue()).toEqual([null]);
@@ -296,7 +295,7 @@ describe('failures', () => {
     await answer(1, 200, '{}');
     expect(storedQueue()).toEqual([savePoop('5', 'img_a.txt'), null]);
     // The next replay sends the failed one again, and only that one.
-    sync.syncDataLiveServer();
+    queue.replay();
     await flush();
     expect(arrivals.map((a) => a.fields.img)).toEqual([photoA, photoB, photoA]);
   });
@@ -385,7 +384,7 @@ describe('connectivity', () => {
     expect(connectivity.navigatoronLine).toBe(false);
     fake.network.type = 'none';
     await internet.deviceOnlineStatus();
-    await sync.syncDeviceReady();
+    await queue.start();
     expect([connectivity.navigatoronLine, taps, fake.http.sent.length]).toEqual([false, 1, 0]);
     fake.network.goOnline('cellular');
     expect(connectivity.navigatoronLine).toBe(true);

@@ -1,7 +1,7 @@
 // The replay of the offline queue: entries go out as they were stored, photos read from their files,
 // and each slot is blanked, by its position, once its answer has been handled.
 
-import { readPhotoText } from '../store/reader';
+import { photoStore } from '../store/reader';
 import {
   blankEntry,
   type Frozen,
@@ -9,6 +9,7 @@ import {
   moveProfile,
   profileById,
   profiles,
+  queueEntry,
   queueSlots,
 } from '../store/records';
 import type { OfflineEntry, Profile, ProfileId } from '../store/types';
@@ -25,88 +26,9 @@ interface WaitingPost {
   kind: PostKind;
 }
 
-/** True while a one-at-a-time post is under way, from its photo read until its answer is handled. */
-export let postQueue = false;
-/** One-at-a-time posts asked for while another was under way, oldest first. */
-export const postDataObjList: WaitingPost[] = [];
-
-// Positions handed on in this run whose answer has not been handled yet. An online event during a
-// replay starts another pass over the same list; these are not sent a second time.
-const inFlight = new Set<number>();
-
 export type ProfileMoveHandler = (oldId: ProfileId, newId: ProfileId, profile: Frozen<Profile>) => void;
-let profileMoved: ProfileMoveHandler = () => {};
-
-/** Told when a profile made offline has moved to its server id (its reminders move with it). */
-export function setProfileMoveHandler(handler: ProfileMoveHandler): void {
-  profileMoved = handler;
-}
 
 const PHOTO_ACTIONS = new Set(['newprofile', 'updateprofile', 'savepoop']);
-
-/** Device-ready step: the replay, as soon as the connectivity flag has been set. */
-export function syncDeviceReady(): Promise<void> {
-  return connectivitySet.then(syncDataLiveServer);
-}
-
-/** Sends every entry of the queue that is not blank and not already on its way. */
-export function syncDataLiveServer(): void {
-  if (!navigatoronLine) return;
-  resumeWaitingPosts();
-  const slots = queueSlots();
-  if (!Array.isArray(slots) || slots.length === 0) return;
-  slots.forEach((entry, position) => {
-    if (entry === null || typeof entry !== 'object' || !entry.action || inFlight.has(position)) return;
-    if (entry.action === 'updatecounter') {
-      readDataAndPostOfflineData('', entry, position, 'img', 'notimage');
-      // A share count is let go once handed on: stored blank with the next save of the queue.
-      letGoEntry(position);
-    } else if (PHOTO_ACTIONS.has(entry.action) && entry.img) {
-      inFlight.add(position);
-      readDataAndPostOfflineData(String(entry.img), entry, position, 'img', 'file');
-    } else {
-      // In the same line as the photo posts: an edit or a deletion must not reach the server before
-      // the creation or the results queued ahead of it.
-      inFlight.add(position);
-      readDataAndPostOfflineData('', entry, position, 'img', 'notimage');
-    }
-  });
-}
-
-/** Posts one entry in the one-at-a-time order: with its photo read first ("file") or as stored ("notimage"). */
-export function readDataAndPostOfflineData(
-  fileName: string,
-  entry: Frozen<OfflineEntry>,
-  position: number,
-  imageKey: string,
-  kind: PostKind,
-): void {
-  if (postQueue) {
-    postDataObjList.push({ fileName, entry, position, imageKey, kind });
-    return;
-  }
-  postQueue = true;
-  void postInTurn({ fileName, entry, position, imageKey, kind }).finally(() => {
-    inFlight.delete(position);
-    postQueue = false;
-    // A post that failed keeps its slot for a later replay; the ones waiting behind it go on now,
-    // or, while the phone is offline, with the next replay, rather than fail one after another.
-    if (navigatoronLine) resumeWaitingPosts();
-  });
-}
-
-function resumeWaitingPosts(): void {
-  if (postQueue) return;
-  const next = postDataObjList.shift();
-  if (next) readDataAndPostOfflineData(next.fileName, next.entry, next.position, next.imageKey, next.kind);
-}
-
-/**
- * Temporary ids whose queued creation failed in this run. What is queued behind for the same
- * profile waits for a later replay, after its creation: sent now, the server would refuse it as an
- * unknown profile and the change would be lost.
- */
-const unsentProfiles = new Set<string>();
 
 function namedProfile(entry: Frozen<OfflineEntry>): string {
   const baby = entry.baby as { id?: unknown } | undefined;
@@ -114,38 +36,126 @@ function namedProfile(entry: Frozen<OfflineEntry>): string {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
-async function postInTurn(waiting: WaitingPost): Promise<void> {
-  const { entry } = waiting;
-  const creation = entry.action === 'newprofile' ? String(entry.offline_id ?? '') : '';
-  if (!creation && entry.action !== 'updatecounter' && unsentProfiles.has(namedProfile(entry))) return;
-  const sent = await postOnce(waiting);
-  if (creation && sent) unsentProfiles.delete(creation);
-  else if (creation) unsentProfiles.add(creation);
-}
+/**
+ * The offline queue, in the manner of a background-sync queue: entries are pushed while the phone
+ * is offline and replayed, in slot order and one at a time, once it is online.
+ */
+export class ReplayQueue {
+  /** True while a one-at-a-time post is under way, from its photo read until its answer is handled. */
+  private posting = false;
+  /** One-at-a-time posts asked for while another was under way, oldest first. */
+  private readonly waiting: WaitingPost[] = [];
+  // Positions handed on in this run whose answer has not been handled yet. An online event during
+  // a replay starts another pass over the same list; these are not sent a second time.
+  private readonly inFlight = new Set<number>();
+  /**
+   * Temporary ids whose queued creation failed in this run. What is queued behind for the same
+   * profile waits for a later replay, after its creation: sent now, the server would refuse it as
+   * an unknown profile and the change would be lost.
+   */
+  private readonly unsentProfiles = new Set<string>();
+  private profileMoved: ProfileMoveHandler = () => {};
 
-/** True when the entry was answered and settled. */
-async function postOnce({ fileName, entry, position, imageKey, kind }: WaitingPost): Promise<boolean> {
-  if (kind === 'notimage') {
-    const answer = await post(entry);
-    // A share count is let go at any answer; anything else only once its answer could be read.
-    if (!answer.answered && !(answer.replied && entry.action === 'updatecounter')) return false;
-    settle(entry, position, answer);
+  /** Told when a profile made offline has moved to its server id (its reminders move with it). */
+  onProfileMoved(handler: ProfileMoveHandler): void {
+    this.profileMoved = handler;
+  }
+
+  /** True while nothing is being posted or waits to be. */
+  get idle(): boolean {
+    return !this.posting && this.waiting.length === 0;
+  }
+
+  /** Keeps `entry` for a later replay; false when the phone refused to store it (it has said so). */
+  pushEntry(entry: OfflineEntry): boolean {
+    return queueEntry(entry);
+  }
+
+  /** Device-ready step: the replay, as soon as the connectivity flag has been set. */
+  start(): Promise<void> {
+    return connectivitySet.then(() => this.replay());
+  }
+
+  /** Sends every entry of the queue that is not blank and not already on its way. */
+  replay(): void {
+    if (!navigatoronLine) return;
+    this.resumeWaiting();
+    const slots = queueSlots();
+    if (!Array.isArray(slots) || slots.length === 0) return;
+    slots.forEach((entry, position) => {
+      if (entry === null || typeof entry !== 'object' || !entry.action || this.inFlight.has(position)) return;
+      if (entry.action === 'updatecounter') {
+        this.postInLine({ fileName: '', entry, position, imageKey: 'img', kind: 'notimage' });
+        // A share count is let go once handed on: stored blank with the next save of the queue.
+        letGoEntry(position);
+      } else if (PHOTO_ACTIONS.has(entry.action) && entry.img) {
+        this.inFlight.add(position);
+        this.postInLine({ fileName: String(entry.img), entry, position, imageKey: 'img', kind: 'file' });
+      } else {
+        // In the same line as the photo posts: an edit or a deletion must not reach the server
+        // before the creation or the results queued ahead of it.
+        this.inFlight.add(position);
+        this.postInLine({ fileName: '', entry, position, imageKey: 'img', kind: 'notimage' });
+      }
+    });
+  }
+
+  /** Posts one entry in the one-at-a-time order: with its photo read first ("file") or as stored ("notimage"). */
+  private postInLine(post: WaitingPost): void {
+    if (this.posting) {
+      this.waiting.push(post);
+      return;
+    }
+    this.posting = true;
+    void this.postInTurn(post).finally(() => {
+      this.inFlight.delete(post.position);
+      this.posting = false;
+      // A post that failed keeps its slot for a later replay; the ones waiting behind it go on now,
+      // or, while the phone is offline, with the next replay, rather than fail one after another.
+      if (navigatoronLine) this.resumeWaiting();
+    });
+  }
+
+  private resumeWaiting(): void {
+    if (this.posting) return;
+    const next = this.waiting.shift();
+    if (next) this.postInLine(next);
+  }
+
+  private async postInTurn(waiting: WaitingPost): Promise<void> {
+    const { entry } = waiting;
+    const creation = entry.action === 'newprofile' ? String(entry.offline_id ?? '') : '';
+    if (!creation && entry.action !== 'updatecounter' && this.unsentProfiles.has(namedProfile(entry))) return;
+    const sent = await this.postOnce(waiting);
+    if (creation && sent) this.unsentProfiles.delete(creation);
+    else if (creation) this.unsentProfiles.add(creation);
+  }
+
+  /** True when the entry was answered and settled. */
+  private async postOnce({ fileName, entry, position, imageKey, kind }: WaitingPost): Promise<boolean> {
+    if (kind === 'notimage') {
+      const answer = await post(entry);
+      // A share count is let go at any answer; anything else only once its answer could be read.
+      if (!answer.answered && !(answer.replied && entry.action === 'updatecounter')) return false;
+      this.settle(entry, position, answer);
+      return true;
+    }
+    const photo = await photoStore.readNow(fileName);
+    // An unreadable photo has been reported by the store; the entry stays for a later replay.
+    if (photo === null) return false;
+    const answer = await post({ ...entry, [imageKey]: photo });
+    if (!answer.answered) return false;
+    this.settle(entry, position, answer);
     return true;
   }
-  const photo = await readPhotoText(fileName);
-  // An unreadable photo has been reported by the store; the entry stays for a later replay.
-  if (photo === null) return false;
-  const answer = await post({ ...entry, [imageKey]: photo });
-  if (!answer.answered) return false;
-  settle(entry, position, answer);
-  return true;
-}
 
-/** The entry is done with: a new profile moves to its server id, then its slot is blanked and stored. */
-function settle(entry: OfflineEntry, position: number, answer: Answer): void {
-  const moved = entry.action === 'newprofile' && answer.answered ? moveToServerId(entry, answer.body) : null;
-  blankEntry(position);
-  if (moved) profileMoved(moved.oldId, moved.newId, moved.profile);
+  /** The entry is done with: a new profile moves to its server id, then its slot is blanked and stored. */
+  private settle(entry: Frozen<OfflineEntry>, position: number, answer: Answer): void {
+    const moved =
+      entry.action === 'newprofile' && answer.answered ? moveToServerId(entry, answer.body) : null;
+    blankEntry(position);
+    if (moved) this.profileMoved(moved.oldId, moved.newId, moved.profile);
+  }
 }
 
 function moveToServerId(
@@ -164,3 +174,6 @@ function moveToServerId(
   const profile = profileById(newId);
   return found && profile ? { oldId, newId, profile } : null;
 }
+
+/** The app's one offline queue. */
+export const replayQueue = new ReplayQueue();

@@ -1,4 +1,5 @@
 import './web.css';
+import { el } from '../dom';
 import type { EmailComposer, EmailDraft } from './definitions';
 
 /** The draft's HTML body as plain text, for a mailto: link. */
@@ -21,19 +22,6 @@ function mailtoAddress(draft: EmailDraft): string {
 function toFile(attachment: EmailDraft['attachments'][number]): File {
   const bytes = Uint8Array.from(atob(attachment.base64), (c) => c.charCodeAt(0));
   return new File([bytes], attachment.name, { type: attachment.type });
-}
-
-function node<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  parent: Element,
-  text?: string,
-) {
-  const made = document.createElement(tag);
-  made.className = className;
-  if (text !== undefined) made.textContent = text;
-  parent.appendChild(made);
-  return made;
 }
 
 /**
@@ -59,45 +47,45 @@ export function createWebComposer(): EmailComposer {
 function showSheet(draft: EmailDraft): Promise<void> {
   return new Promise((resolve) => {
     const previousFocus = document.activeElement as HTMLElement | null;
-    const sheet = node('section', 'email-sheet', document.body);
+    const sheet = el('section', 'email-sheet', document.body);
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-modal', 'true');
     sheet.setAttribute('aria-labelledby', 'email-sheet-title');
-    const box = node('div', 'email-sheet-box', sheet);
-    node('h2', 'email-sheet-title', box, 'Your email is ready').id = 'email-sheet-title';
-    node(
+    const box = el('div', 'email-sheet-box', sheet);
+    el('h2', 'email-sheet-title', box, 'Your email is ready').id = 'email-sheet-title';
+    el(
       'p',
       'email-sheet-note',
       box,
       'This browser cannot hand a photo to your mail app. Open the email in your mail app, then attach the photo you download here.',
     );
 
-    const fields = node('dl', 'email-sheet-fields', box);
-    node('dt', '', fields, 'To');
-    node('dd', 'email-sheet-to', fields, draft.to.join(', ') || 'Add a recipient in your mail app');
-    node('dt', '', fields, 'Subject');
-    node('dd', 'email-sheet-subject', fields, draft.subject);
+    const fields = el('dl', 'email-sheet-fields', box);
+    el('dt', '', fields, 'To');
+    el('dd', 'email-sheet-to', fields, draft.to.join(', ') || 'Add a recipient in your mail app');
+    el('dt', '', fields, 'Subject');
+    el('dd', 'email-sheet-subject', fields, draft.subject);
     // The body is the app's own markup; everything the user typed in it is already escaped.
-    const body = node('div', 'email-sheet-body', box);
+    const body = el('div', 'email-sheet-body', box);
     body.innerHTML = draft.body;
 
     for (const attachment of draft.attachments) {
-      const figure = node('figure', 'email-sheet-attachment', box);
-      const img = node('img', '', figure);
+      const figure = el('figure', 'email-sheet-attachment', box);
+      const img = el('img', '', figure);
       img.src = `data:${attachment.type};base64,${attachment.base64}`;
       img.alt = 'The photo attached to this email';
-      node('figcaption', 'email-sheet-attachment-name', figure, attachment.name);
+      el('figcaption', 'email-sheet-attachment-name', figure, attachment.name);
     }
 
-    const actions = node('div', 'email-sheet-actions', box);
-    const mail = node('a', 'btn btn-primary email-sheet-mailto', actions, 'Open in Mail App');
+    const actions = el('div', 'email-sheet-actions', box);
+    const mail = el('a', 'btn btn-primary email-sheet-mailto', actions, 'Open in Mail App');
     mail.href = mailtoAddress(draft);
     for (const attachment of draft.attachments) {
-      const download = node('a', 'btn btn-secondary email-sheet-download', actions, 'Download Photo');
+      const download = el('a', 'btn btn-secondary email-sheet-download', actions, 'Download Photo');
       download.href = `data:${attachment.type};base64,${attachment.base64}`;
       download.download = attachment.name;
     }
-    const done = node('button', 'btn btn-secondary email-sheet-done', actions, 'Done');
+    const done = el('button', 'btn btn-secondary email-sheet-done', actions, 'Done');
     done.type = 'button';
 
     const close = () => {
