@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedProfile, storedResult } from '../../test/support/fixtures';
 import type { FakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
 
@@ -91,23 +92,15 @@ describe('thumbnails in the app', () => {
   });
 
   it('show in the chooser and the history, while the request and the records carry only the photo and its name', async () => {
-    const result = {
-      date: '5/1/2016',
-      hour: '12:30 am',
-      color: { r: 138, g: 90, b: 43, rgbhex: '8a5a2b' },
-      image_url: 'img_14620000000005.txt',
-      healthy: 1,
-      imgPx: { top: 150, left: 110.5 },
-    };
-    const baby = {
-      name: 'A',
-      device_uuid: 'dev',
-      birthdate: '03/07/2016',
-      accept_notifications: 0,
-      pediatrician_email_address: '',
-      img: 'img_2.txt',
-      resultData: [result],
-    };
+    const result = storedResult(
+      '5/1/2016',
+      '12:30 am',
+      [138, 90, 43],
+      'img_14620000000005.txt',
+      1,
+      [150, 110.5],
+    );
+    const baby = storedProfile('A', 'dev', '03/07/2016', 0, '', 'img_2.txt', [result]);
     fake = shell.mountShell({
       kv: {
         jPoop: JSON.stringify({
