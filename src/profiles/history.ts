@@ -53,6 +53,8 @@ interface HistoryView {
   /** Tells of rows that come near, once the list is shown. */
   near: IntersectionObserver | null;
   byItem: Map<Element, Row>;
+  /** Builds the rows below the first screenful, once it is shown. */
+  buildRest: (() => void) | null;
 }
 
 let view: HistoryView | null = null;
@@ -75,6 +77,7 @@ function startHistory(frame: HTMLElement): void {
     watching: false,
     near: null,
     byItem: new Map(),
+    buildRest: null,
   };
   if (!id || !profile) {
     // Nothing to show: a back button, no title, and the back target the previous screen left.
@@ -146,7 +149,13 @@ function revealList(visit: HistoryView): void {
   area.classList.remove('no-scroll');
   squarePhotoFrames();
   // After the list's first frame: watching hundreds of rows is no part of showing it.
-  after(0, () => watchRowsComingNear(visit));
+  after(0, () => {
+    watchRowsComingNear(visit);
+    // The rows below the first screenful, now that it is shown.
+    const rest = visit.buildRest;
+    visit.buildRest = null;
+    rest?.();
+  });
 }
 
 /** Reads a row's picture after those asked for before it, unless the screen has been left by then. */
@@ -239,8 +248,8 @@ const ROWS_PER_TASK = 60;
 
 /**
  * Builds one row per result, newest first, hidden until the pictures of the first screenful have
- * loaded (5 s at most). The rows of the first screenful come first and start their reads; the
- * others follow in small batches, one task each, and are read as they come near.
+ * loaded (5 s at most). The rows of the first screenful come first and start their reads; once
+ * it is shown the others follow in small batches, one task each, and are read as they come near.
  */
 export function buildHistoryRows(results: Frozen<Result>[]): void {
   const visit = view;
@@ -305,7 +314,7 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
   };
   const newest = results.length - 1;
   build(newest, newest - firstScreenful);
-  more(newest - firstScreenful);
+  visit.buildRest = () => more(newest - firstScreenful);
   after(REVEAL_DELAY, () => revealList(visit));
 }
 
