@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { checkServerBase, contentSecurityPolicy } from './build/security.ts';
 import { fragmentFiles, shellPage } from './build/shell-page.ts';
 
 /** Serves and emits every screen fragment at the app's root, and assembles the shell page. */
@@ -24,23 +26,77 @@ function fragments(): Plugin {
   };
 }
 
-/** The app sends children's names, birth dates and photos: a release build talks to its server over https only. */
-function checkServerBase(base: string, mode: string): void {
-  if (!base.endsWith('/')) throw new Error(`VITE_SERVER_BASE must end with "/": ${base}`);
-  if (mode !== 'production') return;
-  const { protocol, hostname } = new URL(base);
-  const local = ['localhost', '127.0.0.1', '[::1]'].includes(hostname);
-  if (protocol !== 'https:' && !local) {
-    throw new Error(`VITE_SERVER_BASE must be an https:// address for a release build: ${base}`);
-  }
+/** Only in builds: the development server injects scripts and styles of its own. */
+function securityPolicy(serverBase: string): Plugin {
+  return {
+    name: 'huelog-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serverBase) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * The installable web app: its manifest and a service worker that keeps every file the app is built
+ * from, so that it starts and opens every screen with no network. Requests to the server are never
+ * kept or answered by it: the offline queue is the one offline road for them.
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    // The app registers the worker itself, through its platform, and asks before a new version starts.
+    injectRegister: false,
+    registerType: 'prompt',
+    // The icons are in the globs already; listing them twice would precache them twice.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Huelog',
+      short_name: 'Huelog',
+      description: "Check the colour of your baby's stool from a photo and keep a dated history.",
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1f5f7a',
+      background_color: '#f5f3ef',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // Screens, styles, scripts (lazy chunks too) and every image the screens show.
+      globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,woff2,json}'],
+      // The worker the tests run is the one that ships.
+      mode: 'production',
+      navigateFallback: 'index.html',
+      // The server's own addresses: its API, and the stand-in server's page of what it received.
+      navigateFallbackDenylist: [/\/api(?:[/?]|$)/, /\/test\//],
+      // A new version waits until the parent taps "Reload"; the first one takes over from the next start.
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    },
+  });
+}
+
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  checkServerBase(env.VITE_SERVER_BASE || 'http://127.0.0.1:8787/', mode);
+  const serverBase = env.VITE_SERVER_BASE || 'http://127.0.0.1:8787/';
+  checkServerBase(serverBase, command);
   return {
     base: './',
-    plugins: [fragments()],
+    // Every build keeps its files with the service worker (also the end-to-end one, built under
+    // the test runner's NODE_ENV); the development server has none.
+    define: { 'import.meta.env.VITE_OFFLINE_FILES': JSON.stringify(command === 'build' ? 'on' : '') },
+    plugins: [fragments(), securityPolicy(serverBase), ...installable()],
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -27,6 +27,8 @@ export async function startStack(extraArgs: string[] = []): Promise<Stack> {
       APP_DIR,
       '--test-hooks',
       '--exit-with-parent',
+      '--db',
+      ':memory:',
       ...extraArgs,
     ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
@@ -72,6 +74,8 @@ export interface Phone {
   page: Page;
   /** Native and plain alerts the page showed (a browser shows both as window.alert). */
   alerts: string[];
+  /** What the Content-Security-Policy refused, in any page of the phone; close() fails when any. */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -102,6 +106,10 @@ export async function openPhone(
     if (!stack.apiReachable) return route.abort('internetdisconnected');
     return route.continue({ url: route.request().url().replace(API_BASE, stack.serverUrl) });
   });
+  const cspViolations: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+  });
   const page = await context.newPage();
   const alerts: string[] = [];
   page.on('dialog', (dialog) => {
@@ -115,7 +123,13 @@ export async function openPhone(
     context,
     page,
     alerts,
-    close: () => browser.close(),
+    cspViolations,
+    async close() {
+      await browser.close();
+      if (cspViolations.length > 0) {
+        throw new Error(`The Content-Security-Policy refused: ${cspViolations.join('\n')}`);
+      }
+    },
   };
 }
 

@@ -399,9 +399,10 @@ describe('a parent’s road through the app', () => {
     expect(requests.map((r) => r.action)).toEqual(CHANGES);
     expect(refused(requests)).toEqual([]);
     online = { sent: whatWasSent(requests), holds: await whatTheServerHolds() };
+    // The deletion at the end leaves the ids and the share counts; what was sent shows the rest got there.
     expect(online.holds).toMatchObject({
-      profiles: [{ name: EDITED.name, accept_notifications: 0, img: 'a photo', deleted: true }],
-      results: [{ sequence_id: 1 }, { sequence_id: 2 }],
+      profiles: [{ name: '', accept_notifications: 0, img: '', deleted: true }],
+      results: [],
       shares: ['1', '2'],
     });
     expect(phone?.alerts).toEqual([]);

@@ -83,11 +83,14 @@ async function serverState(): Promise<{
 }
 
 /** A profile the server knows, made the way the app makes one online. */
+let madeOnServer = 0;
+
 async function serverProfile(name: string): Promise<string> {
   const answer = await fetch(`${stack.serverUrl}api/`, {
     method: 'POST',
     headers: { 'Content-Type': FORM_CONTENT_TYPE },
-    body: encodeBody(newProfileRequest(baby(name), '1', '')),
+    // Each under a temporary id of its own: one sent again under the same id is the same profile.
+    body: encodeBody(newProfileRequest(baby(name), String(++madeOnServer), '')),
   });
   return String((await answer.json()).baby_id);
 }
@@ -196,20 +199,25 @@ async function staysUsable(page: Page): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------------
 
+/** Stores both records as these texts, as they are, and starts the app on them. */
+async function startOnTexts(page: Page, poopText: string, localText: string): Promise<void> {
+  await page.evaluate(
+    ([poop, local]) => {
+      localStorage.setItem('CapacitorStorage.jPoop', poop);
+      localStorage.setItem('CapacitorStorage.jLocal', local);
+    },
+    [poopText, localText],
+  );
+  await page.goto(stack.appUrl);
+}
+
 describe('unreadable records at start', () => {
   it('starts on empty records, keeps both texts aside for good, and sends nothing', async () => {
     await hook('reset');
     const { page } = await freshPhone();
     const poopText = '{"acceptDisclaimer":1,"babyList":{"7":{"name":"Ada","resultData":[{"date":"3/9/20';
     const localText = '\u0000\u0001{"data":[{"action":"deleteprofile","baby_id":"7"}';
-    await page.evaluate(
-      ([poop, local]) => {
-        localStorage.setItem('CapacitorStorage.jPoop', poop);
-        localStorage.setItem('CapacitorStorage.jLocal', local);
-      },
-      [poopText, localText],
-    );
-    await page.goto(stack.appUrl);
+    await startOnTexts(page, poopText, localText);
     await page.locator('#disclaimer').waitFor();
     await acceptDisclaimer(page);
     await waitForScreen(page, 'home');
@@ -238,6 +246,33 @@ describe('unreadable records at start', () => {
     expect(await backups()).toEqual([poopKept, localKept]);
     expect(await actionsSince(0)).toEqual(['newprofile']);
     expect(phone?.alerts).toEqual([]);
+  });
+
+  it('starts on records with members of the wrong type emptied, and keeps their texts aside', async () => {
+    await hook('reset');
+    const { page } = await freshPhone();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const poopText = JSON.stringify({
+      acceptDisclaimer: 1,
+      babyList: { 7: null, 8: { ...stored('Ada'), resultData: 'none' } },
+      currentBaby: 8,
+    });
+    const localText = '{"data":{"0":{"action":"deleteprofile","baby_id":"7"}}}';
+    await startOnTexts(page, poopText, localText);
+    await waitForScreen(page, 'home');
+    await openProfiles(page);
+    expect(await page.locator('#profile-list .profile-name').allTextContents()).toEqual(['Ada']);
+    const kept = await page.evaluate(() =>
+      ['jPoop', 'jLocal'].map((key) =>
+        JSON.parse(localStorage.getItem(`CapacitorStorage.${key}.unreadable`) ?? '[]').map(
+          (k: { text: string }) => k.text,
+        ),
+      ),
+    );
+    expect(kept).toEqual([[poopText], [localText]]);
+    expect(errors).toEqual([]);
+    expect(await actionsSince(0)).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   startStack,
   waitForScreen,
 } from './harness';
+import { API_BASE } from './paths';
 
 let stack: Stack;
 let phone: Phone;
@@ -130,5 +131,58 @@ describe('reduced motion', () => {
     } finally {
       await reduced.close();
     }
+  });
+});
+
+describe('content security policy', () => {
+  it('comes with the built app, lets it reach its server, and refuses any other address', async () => {
+    const { page } = phone;
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain(`connect-src 'self' ${new URL(API_BASE).origin}`);
+    const elsewhere = await page.evaluate(() =>
+      fetch('https://elsewhere.example/').then(
+        () => 'sent',
+        () => 'refused',
+      ),
+    );
+    expect(elsewhere).toBe('refused');
+    await expect.poll(() => phone.cspViolations.length).toBeGreaterThan(0);
+    expect(phone.cspViolations.every((v) => v.includes('https://elsewhere.example/'))).toBe(true);
+    // That refusal was this test's own doing; the app's must stay none.
+    phone.cspViolations.length = 0;
+  });
+});
+
+describe('a page of another site', () => {
+  it('cannot post a change to the server, though a plain form post needs no preflight', async () => {
+    const fields = {
+      'baby[name]': 'Not yours',
+      'baby[id]': '17000000000001',
+      'baby[device_uuid]': 'elsewhere',
+      'baby[birthdate]': '03/04/2026',
+      'baby[accept_notifications]': '0',
+      'baby[pediatrician_email_address]': '',
+      img: '',
+      action: 'newprofile',
+    };
+    const inputs = Object.entries(fields)
+      .map(([name, value]) => `<input type="hidden" name="${name}" value="${value}">`)
+      .join('');
+    await phone.context.route('http://elsewhere.example/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<form method="post" action="${stack.serverUrl}api/">${inputs}</form>`,
+      }),
+    );
+    const page = await phone.context.newPage();
+    await page.goto('http://elsewhere.example/');
+    await Promise.all([
+      page.waitForURL(`${stack.serverUrl}api/`),
+      page.locator('form').evaluate((f) => (f as HTMLFormElement).submit()),
+    ]);
+    expect(await page.textContent('body')).toContain('Pages of this origin may not use this server.');
+    const state = await (await fetch(`${stack.serverUrl}test/state`)).json();
+    expect(state.profiles).toEqual([]);
+    await page.close();
   });
 });

@@ -126,6 +126,8 @@ it('sends nothing while started offline, then each queued entry exactly once whe
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.jLocal')), { timeout: 15_000 })
     .toBe(JSON.stringify({ data: [null, null, null, null] }));
 
+  // The share count leaves the queue when it is handed on, so it may still be on its way.
+  await expect.poll(async () => (await received()).length).toBe(5);
   const replayed = (await received()).slice(1);
   // Nothing was tried while offline: the browser saw just these four.
   expect(apiRequests).toHaveLength(4);

@@ -1,23 +1,37 @@
-// The stand-in server's request handling: the API at /api/, the optional test hooks at /test/, and
+// The server's request handling: the API at /api/, /healthz, the optional test hooks at /test/, and
 // the built app folder for everything else.
 import { createServer } from 'node:http';
 import { answerAction } from './actions.js';
-import { decodeForm, FormError } from './form.js';
+import { decodeForm, FormError, TooDeep } from './form.js';
 import { receivedPage } from './page.js';
 import { staticFiles } from './static.js';
 import { openStore } from './store.js';
 
 /** Photos travel inside the body as data URL text, so the limit leaves room for several large ones. */
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
+/** Past this a body no longer fits in one text; nothing the app sends comes near it. */
+export const MAX_BODY_LIMIT = 64 * 1024 * 1024;
 const HOOK_BODY_LIMIT = 64 * 1024;
 
-const CORS = { 'Access-Control-Allow-Origin': '*' };
+/** The phone web views' own origins; the app served by this server is allowed as well. */
+export const DEFAULT_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** Time for a client to send its headers, and its whole request; a slow sender is cut off then. */
+export const DEFAULT_TIMEOUTS = { headersTimeout: 10_000, requestTimeout: 60_000 };
+export const DEFAULT_MAX_CONNECTIONS = 1000;
+
 const BEHAVIOUR_MODES = new Set(['fail', 'drop', 'hang', 'delay', 'error', 'not-json']);
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost)(:\d+)?$/;
 
 class TooLarge extends Error {}
 
 function send(res, status, body, type, headers = {}) {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...CORS, ...headers });
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    ...res.corsHeaders,
+    ...headers,
+  });
   res.end(body);
 }
 
@@ -25,19 +39,27 @@ function sendJson(res, status, value, headers) {
   send(res, status, JSON.stringify(value), 'application/json; charset=utf-8', headers);
 }
 
-/** Reads the whole body as UTF-8; past `limit` bytes the rest is drained and TooLarge is thrown. */
+const serverError = (res) => send(res, 500, 'Server error.', 'text/plain; charset=utf-8');
+
+/** Reads the whole body as UTF-8; past `limit` bytes reading stops and TooLarge is thrown. */
 function readBody(req, limit) {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length']) > limit) {
+      reject(new TooLarge());
+      return;
+    }
     const chunks = [];
     let size = 0;
     req.on('data', (chunk) => {
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
+      else {
+        req.removeAllListeners('data');
+        req.pause();
+        reject(new TooLarge());
+      }
     });
-    req.on('end', () => {
-      if (size > limit) reject(new TooLarge());
-      else resolve(Buffer.concat(chunks).toString('utf8'));
-    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
 }
@@ -65,19 +87,33 @@ function checkBehaviour(b) {
 }
 
 /**
- * Creates the server (not yet listening). Options: `db` (file or ":memory:"), `serveApp` (folder),
- * `testHooks` (enables /test/), `bodyLimit` (bytes).
+ * Creates the server (not yet listening). Options: `db` (a file, ":memory:" or a postgres:// address),
+ * `serveApp` (folder), `testHooks` (enables /test/), `bodyLimit` (bytes), `allowOrigins` (the web
+ * origins whose pages may use the API), `log` (takes one line per request), `headersTimeout`,
+ * `requestTimeout` (ms) and `maxConnections`. The server's `shutdown()` lets requests under way finish.
  */
-export function createHuelogServer({
-  db = ':memory:',
+export async function createHuelogServer({
+  db,
   serveApp = null,
   testHooks = false,
   bodyLimit = DEFAULT_BODY_LIMIT,
+  allowOrigins = DEFAULT_ORIGINS,
+  log = () => {},
+  headersTimeout = DEFAULT_TIMEOUTS.headersTimeout,
+  requestTimeout = DEFAULT_TIMEOUTS.requestTimeout,
+  maxConnections = DEFAULT_MAX_CONNECTIONS,
 } = {}) {
-  const store = openStore(db);
+  if (typeof db !== 'string' || db === '') throw new TypeError('db must name a database');
+  if (!(Number.isInteger(bodyLimit) && bodyLimit >= 0 && bodyLimit <= MAX_BODY_LIMIT)) {
+    throw new RangeError(`bodyLimit must be a whole number of bytes up to ${MAX_BODY_LIMIT}`);
+  }
+  if (allowOrigins.includes('*')) throw new RangeError('allowOrigins lists origins; "*" is not one');
+  const origins = new Set(allowOrigins);
+  const store = await openStore(db);
   const serveStatic = serveApp ? staticFiles(serveApp) : () => false;
   let behaviours = [];
   let held = [];
+  let stopping = false;
 
   function takeBehaviour(action) {
     const index = behaviours.findIndex((b) => b.action === undefined || b.action === action);
@@ -88,23 +124,40 @@ export function createHuelogServer({
     return b;
   }
 
-  function answer(res, seq, fields) {
-    let value;
-    try {
-      value = answerAction(store, fields);
-    } catch (error) {
-      store.logAnswer(seq, 500, null);
-      send(res, 500, `Server error: ${error.message}`, 'text/plain; charset=utf-8');
-      return;
-    }
-    store.logAnswer(seq, 200, value);
+  /** Pages of other origins may not post (a form post needs no preflight) nor read the answers. */
+  function originAllowed(req) {
+    const origin = req.headers.origin;
+    if (origin === undefined || origins.has(origin)) return true;
+    return (
+      serveApp !== null &&
+      (origin === `http://${req.headers.host}` || origin === `https://${req.headers.host}`)
+    );
+  }
+
+  /** Logs the request (its body only for the test hooks) in its own transaction. */
+  const logOnly = (action, body, status, answer) =>
+    store.transaction(async (tx) => {
+      const seq = await tx.logRequest(action, testHooks ? body : '');
+      if (status !== undefined) await tx.logAnswer(seq, status, answer);
+      return seq;
+    });
+
+  /** Carries out the action; its log entry (new, or `seq` when noted already), writes and answer are one transaction. */
+  async function answer(res, fields, action, body, seq = null) {
+    const { answer: value, note } = await store.transaction(async (tx) => {
+      const at = seq ?? (await tx.logRequest(action, testHooks ? body : ''));
+      const outcome = await answerAction(tx, fields);
+      await tx.logAnswer(at, 200, outcome.answer);
+      return outcome;
+    });
+    if (note) res.logNote = note;
     sendJson(res, 200, value);
   }
 
   async function handleApi(req, res) {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        ...CORS,
+        ...res.corsHeaders,
         'Access-Control-Allow-Methods': 'POST',
         'Access-Control-Allow-Headers': 'Content-Type',
       });
@@ -120,16 +173,14 @@ export function createHuelogServer({
       body = await readBody(req, bodyLimit);
     } catch (error) {
       if (!(error instanceof TooLarge)) throw error;
-      const seq = store.logRequest(null, '');
       const value = { error: `The request is larger than ${bodyLimit} bytes.` };
-      store.logAnswer(seq, 413, value);
+      await logOnly(null, '', 413, value);
       sendJson(res, 413, value, { Connection: 'close' });
       return;
     }
     if (!isFormType(req.headers['content-type'])) {
-      const seq = store.logRequest(null, body);
       const value = { error: 'The body must be application/x-www-form-urlencoded in UTF-8.' };
-      store.logAnswer(seq, 415, value);
+      await logOnly(null, body, 415, value);
       sendJson(res, 415, value);
       return;
     }
@@ -138,42 +189,42 @@ export function createHuelogServer({
       fields = decodeForm(body).fields;
     } catch (error) {
       if (!(error instanceof FormError)) throw error;
-      const seq = store.logRequest(null, body);
+      const status = error instanceof TooDeep ? 400 : 200;
       const value = { error: `Malformed request: ${error.message}.` };
-      store.logAnswer(seq, 200, value);
-      sendJson(res, 200, value);
+      await logOnly(null, body, status, value);
+      sendJson(res, status, value);
       return;
     }
     const action = typeof fields.action === 'string' ? fields.action : null;
-    const seq = store.logRequest(action, body);
+    res.logAction = action;
     const b = takeBehaviour(action);
-    if (!b) return answer(res, seq, fields);
+    if (!b) return answer(res, fields, action, body);
     switch (b.mode) {
       case 'fail':
-        store.logAnswer(seq, b.status ?? 500, null);
+        await logOnly(action, body, b.status ?? 500, null);
         return send(res, b.status ?? 500, 'Failing as asked by a test.', 'text/plain; charset=utf-8');
       case 'drop':
-        store.logAnswer(seq, null, null);
+        await logOnly(action, body, null, null);
         return req.socket.destroy();
       case 'error': {
         const value = { error: 'Refused as asked by a test.' };
-        store.logAnswer(seq, 200, value);
+        await logOnly(action, body, 200, value);
         return sendJson(res, 200, value);
       }
       case 'not-json':
-        store.logAnswer(seq, 200, null);
+        await logOnly(action, body, 200, null);
         return send(res, 200, '<html><body>Service unavailable</body></html>', 'text/html; charset=utf-8');
-      case 'delay':
-        setTimeout(() => answer(res, seq, fields), b.ms);
-        return;
-      case 'hang':
-        held.push({ res, go: () => answer(res, seq, fields) });
-        return;
     }
+    // "delay" and "hang" carry the action out later; the request shows as received meanwhile.
+    const seq = await logOnly(action, body);
+    const go = () => answer(res, fields, action, body, seq).catch(() => serverError(res));
+    if (b.mode === 'delay') setTimeout(go, b.ms);
+    else held.push({ res, go });
   }
 
-  function receivedList() {
-    return store.requests().map((row) => {
+  async function receivedList() {
+    const rows = await store.transaction((tx) => tx.requests());
+    return rows.map((row) => {
       let decoded = null;
       try {
         decoded = decodeForm(row.body);
@@ -185,7 +236,7 @@ export function createHuelogServer({
   async function handleHooks(req, res, path) {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        ...CORS,
+        ...res.corsHeaders,
         'Access-Control-Allow-Methods': 'GET, POST',
         'Access-Control-Allow-Headers': 'Content-Type',
       });
@@ -194,24 +245,26 @@ export function createHuelogServer({
     }
     const route = `${req.method} ${path}`;
     switch (route) {
-      case 'GET /test/':
-        return send(res, 200, receivedPage(receivedList(), store.snapshot()), 'text/html; charset=utf-8');
+      case 'GET /test/': {
+        const [received, state] = [await receivedList(), await store.transaction((tx) => tx.snapshot())];
+        return send(res, 200, receivedPage(received, state), 'text/html; charset=utf-8');
+      }
       case 'GET /test/received':
-        return sendJson(res, 200, receivedList());
+        return sendJson(res, 200, await receivedList());
       case 'GET /test/state':
-        return sendJson(res, 200, store.snapshot());
+        return sendJson(res, 200, await store.transaction((tx) => tx.snapshot()));
       case 'GET /test/behaviour':
         return sendJson(res, 200, behaviours);
       case 'POST /test/reset':
         behaviours = [];
         for (const h of held) h.res.destroy();
         held = [];
-        store.clear();
+        await store.transaction((tx) => tx.clear());
         return sendJson(res, 200, { reset: true });
       case 'POST /test/release': {
         const waiting = held;
         held = [];
-        for (const h of waiting) h.go();
+        for (const h of waiting) await h.go();
         return sendJson(res, 200, { released: waiting.length });
       }
       case 'POST /test/behaviour': {
@@ -229,26 +282,83 @@ export function createHuelogServer({
     sendJson(res, 404, { error: `No test hook ${route}.` });
   }
 
-  const server = createServer((req, res) => {
-    let path;
+  async function handleHealth(res) {
+    if (stopping) return sendJson(res, 503, { ok: false, error: 'Stopping.' });
     try {
-      path = new URL(req.url, 'http://localhost').pathname;
+      await store.ping();
     } catch {
-      return send(res, 400, 'Bad request', 'text/plain; charset=utf-8');
+      return sendJson(res, 503, { ok: false, error: 'The database does not answer.' });
     }
-    const work =
-      path === '/api/' || path === '/api'
-        ? handleApi(req, res)
-        : testHooks && path.startsWith('/test/')
-          ? handleHooks(req, res, path)
-          : Promise.resolve(
-              serveStatic(req, res) || send(res, 404, 'Not found', 'text/plain; charset=utf-8'),
-            );
-    work.catch((error) => {
-      if (!res.headersSent) send(res, 500, `Server error: ${error.message}`, 'text/plain; charset=utf-8');
-      else res.destroy();
-    });
-  });
-  server.on('close', () => store.close());
+    sendJson(res, 200, { ok: true });
+  }
+
+  function route(req, res, path) {
+    if (path === '/api/' || path === '/api') return handleApi(req, res);
+    if (path === '/healthz') return handleHealth(res);
+    // The hooks show everything stored: only for this machine's own names, never a page from elsewhere.
+    if (testHooks && path.startsWith('/test/') && LOOPBACK_HOST.test(req.headers.host ?? '')) {
+      return handleHooks(req, res, path);
+    }
+    return Promise.resolve(serveStatic(req, res) || send(res, 404, 'Not found', 'text/plain; charset=utf-8'));
+  }
+
+  const server = createServer(
+    { headersTimeout, requestTimeout, connectionsCheckingInterval: 1000 },
+    (req, res) => {
+      const started = performance.now();
+      res.on('close', () => {
+        const ms = (performance.now() - started).toFixed(1);
+        const status = res.headersSent ? res.statusCode : 'no answer';
+        const extra = [res.logAction, res.logNote].filter(Boolean).join(' ');
+        log(
+          `${new Date().toISOString()} ${req.method} ${req.url.slice(0, 200)} ${status} ${ms} ms${extra ? ` ${extra}` : ''}`,
+        );
+      });
+      let path;
+      try {
+        path = new URL(req.url, 'http://localhost').pathname;
+      } catch {
+        return send(res, 400, 'Bad request', 'text/plain; charset=utf-8');
+      }
+      const origin = req.headers.origin;
+      if (!originAllowed(req)) {
+        return sendJson(
+          res,
+          403,
+          { error: 'Pages of this origin may not use this server.' },
+          { Vary: 'Origin' },
+        );
+      }
+      res.corsHeaders =
+        origin === undefined ? { Vary: 'Origin' } : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+      route(req, res, path).catch((error) => {
+        res.logNote = `failed: ${error.message}`;
+        if (!res.headersSent) serverError(res);
+        else res.destroy();
+      });
+    },
+  );
+  server.maxConnections = maxConnections;
+
+  let closed = null;
+  /** Stops taking connections, lets the requests under way finish (for up to `graceMs`), then closes the store. */
+  server.shutdown = (graceMs = 10_000) => {
+    if (closed) return closed;
+    stopping = true;
+    // Held by a test until a release that can no longer come.
+    for (const h of held) h.res.destroy();
+    held = [];
+    closed = new Promise((resolve) => {
+      const idle = setInterval(() => server.closeIdleConnections(), 50);
+      const cutOff = setTimeout(() => server.closeAllConnections(), graceMs);
+      server.close(() => {
+        clearInterval(idle);
+        clearTimeout(cutOff);
+        resolve();
+      });
+      server.closeIdleConnections();
+    }).then(() => store.close());
+    return closed;
+  };
   return server;
 }

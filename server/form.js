@@ -3,6 +3,16 @@
 
 export class FormError extends Error {}
 
+/** The deepest the app nests a field: resultData[color][r]. */
+const DEEPEST = 3;
+
+/** A name nested deeper than any action's fields: refused before any record is built for it. */
+export class TooDeep extends FormError {
+  constructor() {
+    super(`fields nest at most ${DEEPEST} levels deep`);
+  }
+}
+
 function decodePart(text) {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
@@ -16,6 +26,7 @@ function namePath(name) {
   const match = /^([^[\]]+)((?:\[[^[\]]*\])*)$/.exec(name);
   if (!match) return [name];
   const members = [...match[2].matchAll(/\[([^[\]]*)\]/g)].map((m) => m[1]);
+  if (members.length >= DEEPEST) throw new TooDeep();
   return [match[1], ...members];
 }
 

@@ -1,5 +1,5 @@
 // Serves a built app folder. Only files inside the folder are ever read.
-import { createReadStream, statSync } from 'node:fs';
+import { closeSync, createReadStream, fstatSync, openSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 
 const TYPES = {
@@ -27,20 +27,33 @@ export function staticFiles(dir) {
     if (path.endsWith('/')) path += 'index.html';
     const file = normalize(join(root, path));
     if (!file.startsWith(root)) return false;
+    // Opened before answering, so a file that cannot be read is simply not served.
+    let fd;
     let stat;
     try {
-      stat = statSync(file);
+      fd = openSync(file, 'r');
+      stat = fstatSync(fd);
     } catch {
+      if (fd !== undefined) closeSync(fd);
       return false;
     }
-    if (!stat.isFile()) return false;
+    if (!stat.isFile()) {
+      closeSync(fd);
+      return false;
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Content-Length': stat.size,
       'Cache-Control': 'no-cache',
     });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    if (req.method === 'HEAD') {
+      closeSync(fd);
+      res.end();
+    } else {
+      const stream = createReadStream(null, { fd });
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    }
     return true;
   };
 }

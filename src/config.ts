@@ -8,3 +8,6 @@ export const analyticsId: string = import.meta.env.VITE_ANALYTICS_ID || '';
 
 /** The institution that publishes the app, named in the disclaimer. */
 export const publisherName: string = import.meta.env.VITE_PUBLISHER_NAME || 'the publishing institution';
+
+/** A built app keeps its files with a service worker; the development server and unit tests have none. */
+export const offlineFiles: boolean = import.meta.env.VITE_OFFLINE_FILES === 'on';

@@ -1,11 +1,12 @@
 // Start-up order of one run of the shell page, and the wiring of the app's parts. Nothing else.
 import './shell/shell.css';
 import { analyzerDeviceReady } from './analysis/device-ready';
-import { analyticsId } from './config';
+import { analyticsId, offlineFiles } from './config';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
 import { profileDeviceReady } from './profiles/picture-sources';
 import { registerReminderTap, reminders } from './reminders/reminders';
+import { followBrowserBack } from './shell/back';
 import { screens as shellScreens } from './shell/home';
 import { registerLazyScreens, registerScreens } from './shell/screens';
 import {
@@ -16,12 +17,13 @@ import {
   shellDeviceReady,
   showFooter,
 } from './shell/startup';
+import { watchForUpdates } from './shell/update-notice';
 import { loadRecords } from './store/records';
 import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
 import { replayQueue } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
-setPlatform(createCapacitorPlatform({ analyticsId }));
+setPlatform(createCapacitorPlatform({ analyticsId, offlineFiles }));
 await platform().kv.preload(['jPoop', 'jLocal', 'launchCount']);
 loadRecords();
 
@@ -58,10 +60,13 @@ whenDocumentReady(() => {
   hideFooter();
   commonReady();
   initHomeState();
+  // The browser's back button walks the screens from here on.
+  followBrowserBack();
 });
 
-// 6. Window load: the footer returns.
+// 6. Window load: the footer returns. The app's files are kept for offline use once it has loaded.
 whenWindowLoaded(showFooter);
+whenWindowLoaded(watchForUpdates);
 
 function whenDocumentReady(step: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', step, { once: true });

@@ -4,6 +4,9 @@ import lighthouse from 'lighthouse';
 import { chromiumPath } from '../lib/phone.js';
 import { emit, within } from '../lib/report.js';
 
+// What Lighthouse 12 still checks of an installable web app, now that it has no category for it.
+const INSTALLABLE_AUDITS = ['viewport', 'meta-viewport'];
+
 const METRICS = [
   ['first-contentful-paint', 'ms'],
   ['largest-contentful-paint', 'ms'],
@@ -38,6 +41,15 @@ export async function lighthouseRun({ server, timeoutMs = 180_000 }) {
     if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
     for (const category of Object.values(categories)) {
       emit(`lighthouse ${category.id}`, category.score === null ? null : category.score * 100, 'score', null);
+    }
+    for (const id of INSTALLABLE_AUDITS) {
+      const score = audits[id]?.score;
+      emit(
+        `lighthouse audit ${id}`,
+        score === null || score === undefined ? null : score * 100,
+        'score',
+        null,
+      );
     }
     for (const [id, unit] of METRICS) {
       const audit = audits[id];

@@ -14,6 +14,8 @@ export async function startServer(appDir) {
       appDir,
       '--test-hooks',
       '--exit-with-parent',
+      '--db',
+      ':memory:',
     ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );

@@ -312,7 +312,7 @@ export async function timeReplay(timeoutMs: number) {
   const { state, queue } = currentPlan();
   seedRecords(state, queue);
   setNavigatorOnLine(true);
-  const replay = new sync.ReplayQueue();
+  const replay = sync.createReplayQueue();
   const start = performance.now();
   replay.replay();
   await until(

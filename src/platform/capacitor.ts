@@ -4,6 +4,7 @@ import { createDeviceInfo } from './device/capacitor';
 import { createDialogs } from './dialog/capacitor';
 import { createEmailComposer } from './email/capacitor';
 import { createFileStorage } from './files/capacitor';
+import { createPageHistory } from './history/capacitor';
 import { createHttpClient } from './http/capacitor';
 import { createFragments } from './http/tracked';
 import { createKeyValueStore } from './kv/capacitor';
@@ -13,23 +14,41 @@ import { createExternalLinks } from './links/capacitor';
 import { createNetworkState } from './network/capacitor';
 import { createLocalNotifications } from './notifications/capacitor';
 import type { Platform } from './registry';
+import { createAppUpdates } from './updates/capacitor';
+import { createQuiet } from './updates/quiet';
 
 export interface PlatformSettings {
   analyticsId: string;
+  /** Keep the app's files with a service worker (in a browser, in a built app). */
+  offlineFiles?: boolean;
 }
 
 /** The real services: Capacitor's plugins on a phone, their web sides in a browser. */
 export function createCapacitorPlatform(settings: PlatformSettings): Platform {
   const dialog = createDialogs();
-  const http = createHttpClient();
+  // Requests and photo writes are what a reload for a new version must wait for.
+  const quiet = createQuiet();
+  const sent = createHttpClient();
+  const http = {
+    ...sent,
+    get: (url: string) => quiet.track(() => sent.get(url)),
+    post: (url: string, body: string, type: string) => quiet.track(() => sent.post(url, body, type)),
+  };
+  const stored = createFileStorage();
+  const files = {
+    ...stored,
+    appendText: (path: string, text: string) => quiet.track(() => stored.appendText(path, text)),
+  };
+  const lifecycle = createLifecycle();
   return {
     kv: createKeyValueStore(() => {
       void dialog.alert('Your latest change could not be stored on this phone.', 'Error');
     }),
     dialog,
-    files: createFileStorage(),
+    files,
     device: createDeviceInfo(),
-    lifecycle: createLifecycle(),
+    lifecycle,
+    history: createPageHistory(),
     http,
     fragments: createFragments(http, () => document.baseURI),
     links: createExternalLinks(),
@@ -39,5 +58,10 @@ export function createCapacitorPlatform(settings: PlatformSettings): Platform {
     notifications: createLocalNotifications(),
     camera: createCamera(),
     analytics: createAnalytics(settings.analyticsId),
+    updates: createAppUpdates({
+      enabled: settings.offlineFiles === true,
+      idle: quiet.idle,
+      reload: lifecycle.reloadPage,
+    }),
   };
 }

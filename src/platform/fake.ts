@@ -4,6 +4,7 @@ import { createFakeDeviceInfo, type FakeDeviceInfo } from './device/fake';
 import { createFakeDialogs, type FakeDialogs } from './dialog/fake';
 import { createFakeEmailComposer, type FakeEmailComposer } from './email/fake';
 import { createFakeFileStorage, type FakeFileStorage } from './files/fake';
+import { createFakePageHistory, type FakePageHistory } from './history/fake';
 import type { Fragments } from './http/definitions';
 import { createFakeHttpClient, type FakeHttpClient } from './http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from './kv/fake';
@@ -13,6 +14,7 @@ import { createFakeExternalLinks, type FakeExternalLinks } from './links/fake';
 import { createFakeNetworkState, type FakeNetworkState } from './network/fake';
 import { createFakeLocalNotifications, type FakeLocalNotifications } from './notifications/fake';
 import { type Platform, setPlatform } from './registry';
+import { createFakeAppUpdates, type FakeAppUpdates } from './updates/fake';
 
 export interface FakeFragments extends Fragments {
   /** Fragment text by file name; a missing name fails to load. */
@@ -26,6 +28,7 @@ export interface FakePlatform extends Platform {
   dialog: FakeDialogs;
   device: FakeDeviceInfo;
   lifecycle: FakeLifecycle;
+  history: FakePageHistory;
   http: FakeHttpClient;
   fragments: FakeFragments;
   links: FakeExternalLinks;
@@ -34,6 +37,7 @@ export interface FakePlatform extends Platform {
   lightbox: FakeLightbox;
   notifications: FakeLocalNotifications;
   camera: FakeCamera;
+  updates: FakeAppUpdates;
   analytics: FakeAnalytics | null;
 }
 
@@ -52,6 +56,7 @@ export function createFakePlatform(
     dialog: createFakeDialogs(),
     device: createFakeDeviceInfo(),
     lifecycle: createFakeLifecycle(),
+    history: createFakePageHistory(),
     http,
     fragments: {
       files,
@@ -68,6 +73,7 @@ export function createFakePlatform(
     lightbox: createFakeLightbox(),
     notifications: createFakeLocalNotifications(),
     camera: createFakeCamera(),
+    updates: createFakeAppUpdates(),
     analytics: options.analytics === false ? null : createFakeAnalytics(),
   };
 }

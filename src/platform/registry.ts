@@ -4,6 +4,7 @@ import type { DeviceInfo } from './device/definitions';
 import type { Dialogs } from './dialog/definitions';
 import type { EmailComposer } from './email/definitions';
 import type { FileStorage } from './files/definitions';
+import type { PageHistory } from './history/definitions';
 import type { Fragments, HttpClient } from './http/definitions';
 import type { KeyValueStore } from './kv/definitions';
 import type { Lifecycle } from './lifecycle/definitions';
@@ -11,6 +12,7 @@ import type { Lightbox } from './lightbox/definitions';
 import type { ExternalLinks } from './links/definitions';
 import type { NetworkState } from './network/definitions';
 import type { LocalNotifications } from './notifications/definitions';
+import type { AppUpdates } from './updates/definitions';
 
 /**
  * Every phone service the app uses. The rest of the app reaches the phone only through this object,
@@ -23,6 +25,8 @@ export interface Platform {
   dialog: Dialogs;
   device: DeviceInfo;
   lifecycle: Lifecycle;
+  /** The browser's page history, walked by its back button. */
+  history: PageHistory;
   http: HttpClient;
   fragments: Fragments;
   links: ExternalLinks;
@@ -33,6 +37,8 @@ export interface Platform {
   notifications: LocalNotifications;
   /** The camera and the photo library. */
   camera: Camera;
+  /** New versions of the app's files, in a browser. */
+  updates: AppUpdates;
   /** Absent while no analytics property is configured. */
   analytics: Analytics | null;
 }

@@ -9,7 +9,7 @@ import { shell } from '../shell/state';
 import { photoStore } from '../store/reader';
 import { appendResult, appState, offlineQueue } from '../store/records';
 import type { AppState, Profile, Result } from '../store/types';
-import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
+import { SERVER_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
 import { openProfileChooser, SAVE_REFUSED, saveResultToProfile, WIRE_DELAY } from './chooser';
 
@@ -182,12 +182,12 @@ describe('saving the pending result online', () => {
     [
       'answered with a failure status',
       () => ({ status: 500, body: '{}' }),
-      { kind: 'native', message: SERVER_UNREACHABLE_MESSAGE, title: 'Error' },
+      { kind: 'native', message: SERVER_FAILED_MESSAGE, title: 'Error' },
     ],
     [
       'answered with a page',
       () => ({ status: 200, body: '<html>' }),
-      { kind: 'native', message: SERVER_UNREACHABLE_MESSAGE, title: 'Error' },
+      { kind: 'native', message: SERVER_FAILED_MESSAGE, title: 'Error' },
     ],
   ])(
     '%s: says so, keeps nothing, and a second choice can succeed, appending once',

@@ -21,7 +21,7 @@ import {
 } from '../store/records';
 import { showThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
-import { postSavePoop, type SavePoopFields, SERVER_UNREACHABLE_MESSAGE, savePoopEntry } from '../sync/api';
+import { failureMessage, postSavePoop, type SavePoopFields, savePoopEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
 import { replayQueue } from '../sync/sync';
 import { profileFront, squarePhotoFrames } from './frames';
@@ -130,8 +130,7 @@ export function tapProfile(id: string): void {
     void saveResultToProfile(id);
     return;
   }
-  // A choice the phone cannot keep (the store has said so) opens nothing.
-  if (!selectProfile(id)) return;
+  selectProfile(id);
   loadCpage(fragmentFile('baby-profile'), 'left');
 }
 
@@ -195,8 +194,8 @@ export async function saveResultToProfile(id: string): Promise<void> {
       platform().dialog.plainAlert(SAVE_REFUSED);
       return;
     }
-    if (verdict === 'failed') {
-      void platform().dialog.alert(SERVER_UNREACHABLE_MESSAGE, 'Error');
+    if (verdict !== 'accepted') {
+      void platform().dialog.alert(failureMessage(verdict), 'Error');
       return;
     }
     if (appendResult(id, result)) loadCpage(fragmentFile('baby-profile'), 'right');

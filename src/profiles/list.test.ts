@@ -8,7 +8,7 @@ import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
 import { appState, offlineQueue } from '../store/records';
 import type { AppState, Profile } from '../store/types';
-import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
+import { SERVER_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
 import { DELETE_REFUSED, NO_PROFILE_FOUND, REQUIRED_NOTE } from './list';
 import { screens } from './screens';
@@ -212,7 +212,7 @@ describe('deleting a profile', () => {
   it.each([
     ['refused', () => ({ status: 200, body: '{"error":"no"}' }), DELETE_REFUSED],
     ['failed', () => Promise.reject(new Error('no network')), SERVER_UNREACHABLE_MESSAGE],
-    ['not JSON', () => ({ status: 200, body: 'oops' }), SERVER_UNREACHABLE_MESSAGE],
+    ['not JSON', () => ({ status: 200, body: 'oops' }), SERVER_FAILED_MESSAGE],
   ])(
     '%s: says so, keeps the profile, brings its row and its future reminders back',
     async (_, reply, message) => {

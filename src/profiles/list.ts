@@ -7,7 +7,7 @@ import { applyScreen } from '../shell/screens';
 import { clearPending, type Frozen, profileById, profiles, removeProfile } from '../store/records';
 import { showThumbnail } from '../store/thumbnails';
 import type { Profile } from '../store/types';
-import { deleteProfileRequest, postDeleteProfile, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
+import { deleteProfileRequest, failureMessage, postDeleteProfile } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
 import { replayQueue } from '../sync/sync';
 import { listenToRows, tapProfile } from './chooser';
@@ -187,10 +187,7 @@ export function deleteProfile(id: string): void {
       forget(id);
       return;
     }
-    void platform().dialog.alert(
-      verdict === 'refused' ? DELETE_REFUSED : SERVER_UNREACHABLE_MESSAGE,
-      'Error',
-    );
+    void platform().dialog.alert(verdict === 'refused' ? DELETE_REFUSED : failureMessage(verdict), 'Error');
     keep();
   });
 }

@@ -9,7 +9,12 @@ import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
 import { appState, offlineQueue } from '../store/records';
 import type { AppState } from '../store/types';
-import { newProfileEntry, SERVER_UNREACHABLE_MESSAGE, updateProfileEntry } from '../sync/api';
+import {
+  newProfileEntry,
+  SERVER_FAILED_MESSAGE,
+  SERVER_UNREACHABLE_MESSAGE,
+  updateProfileEntry,
+} from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
 import {
   CREATE_REFUSED,
@@ -331,8 +336,8 @@ describe('creating a profile', () => {
   it.each([
     ['refused with error', { status: 200, body: '{"error":"no"}' }, CREATE_REFUSED],
     ['answered without baby_id', { status: 200, body: '{"baby_id":0}' }, CREATE_REFUSED],
-    ['failed with status 500', { status: 500, body: '{"baby_id":57}' }, SERVER_UNREACHABLE_MESSAGE],
-    ['answered with a page', { status: 200, body: '<html>' }, SERVER_UNREACHABLE_MESSAGE],
+    ['failed with status 500', { status: 500, body: '{"baby_id":57}' }, SERVER_FAILED_MESSAGE],
+    ['answered with a page', { status: 200, body: '<html>' }, SERVER_FAILED_MESSAGE],
   ])('%s: says so, stores nothing, and lets the user try again', async (_, reply, message) => {
     start({});
     answer = () => reply;

@@ -26,12 +26,13 @@ import {
 } from '../store/records';
 import type { Profile } from '../store/types';
 import {
+  failureMessage,
   newProfileEntry,
   type ProfileFields,
   postNewProfile,
   postUpdateProfile,
-  SERVER_UNREACHABLE_MESSAGE,
   updateProfileEntry,
+  type Verdict,
 } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
 import { replayQueue } from '../sync/sync';
@@ -60,6 +61,8 @@ interface FormControls {
   reminders: HTMLInputElement;
   /** Opened to create a profile, rather than to edit the current one. */
   creating: boolean;
+  /** The temporary id of a profile the server made but the phone could not store during this visit. */
+  madeOnServer?: string;
 }
 
 /** The photo chosen during this visit, as a data URL; empty when none was chosen. */
@@ -284,8 +287,8 @@ function releaseGuard(visit: FormControls): void {
   if (form === visit) clickedSaveProfile = false;
 }
 
-function tellFailure(verdict: 'refused' | 'failed', refusal: string): void {
-  void platform().dialog.alert(verdict === 'refused' ? refusal : SERVER_UNREACHABLE_MESSAGE, 'Error');
+function tellFailure(verdict: Exclude<Verdict, 'accepted'>, refusal: string): void {
+  void platform().dialog.alert(verdict === 'refused' ? refusal : failureMessage(verdict), 'Error');
 }
 
 function pickFields(profile: Frozen<Profile>): ProfileFields {
@@ -298,13 +301,14 @@ function photoFileName(photo: string): string {
 }
 
 async function createProfile(baby: ProfileFields, photo: string, visit: FormControls): Promise<void> {
-  const temporaryId = timeId();
+  // Sent again under the same temporary id, the server answers with the profile it already made.
+  const temporaryId = visit.madeOnServer ?? timeId();
   const online = navigatoronLine;
   let id = temporaryId;
   if (online) {
     const { verdict, babyId } = await postNewProfile(baby, temporaryId, photo);
     if (verdict !== 'accepted' || babyId === null) {
-      tellFailure(verdict === 'failed' ? 'failed' : 'refused', CREATE_REFUSED);
+      tellFailure(verdict === 'accepted' ? 'refused' : verdict, CREATE_REFUSED);
       releaseGuard(visit);
       return;
     }
@@ -315,6 +319,7 @@ async function createProfile(baby: ProfileFields, photo: string, visit: FormCont
   if (!addProfile(id, { ...baby, img, resultData: [] })) {
     // The phone's storage refused the profile (the store has said so): nothing half saved is left
     // behind, and the user can try again.
+    if (online) visit.madeOnServer = temporaryId;
     releaseGuard(visit);
     return;
   }

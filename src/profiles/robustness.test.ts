@@ -9,7 +9,7 @@ import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
 import { appState, offlineQueue, STORAGE_FULL_MESSAGE } from '../store/records';
 import type { Profile } from '../store/types';
-import { SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
+import { SERVER_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
 import { screens } from './screens';
 
@@ -21,6 +21,7 @@ let answer: (body: string) => HttpResponse | Promise<HttpResponse>;
 const stored = storedProfile('Ada', 'old-device', '05/20/2024', 1, '');
 const FULL = { kind: 'native', message: STORAGE_FULL_MESSAGE, title: 'Error' };
 const UNREACHABLE = { kind: 'native', message: SERVER_UNREACHABLE_MESSAGE, title: 'Error' };
+const FAILED = { kind: 'native', message: SERVER_FAILED_MESSAGE, title: 'Error' };
 
 async function settle(ms = 1000): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
@@ -107,6 +108,9 @@ describe('a full store while the profile form saves', () => {
         (p) => (p as Profile).name,
       );
       expect(names).toEqual(mode === 'new' ? ['Ada', 'Mia Rose-Marie'] : ['Mia Rose-Marie']);
+      // A profile the server made is asked for again under its temporary id, not made a second time.
+      const ids = posts().map((r) => new URLSearchParams(r.body).get('baby[id]'));
+      if (mode === 'new' && online) expect(ids[1]).toBe(ids[0]);
       expect(JSON.parse(fake.kv.values.get('jLocal') ?? '{}').data ?? []).toHaveLength(online ? 0 : 1);
       expect(shell.currentPage).not.toBe('new-profile.html');
     },
@@ -115,31 +119,28 @@ describe('a full store while the profile form saves', () => {
 
 describe('a bad answer while the profile form saves an edit', () => {
   it.each([
-    ['status 500', () => ({ status: 500, body: '<h1>Internal Server Error</h1>' })],
-    ['a page instead of JSON', () => ({ status: 200, body: '<html>Maintenance</html>' })],
-    ['no answer', () => Promise.reject(new Error('connection lost'))],
-  ])(
-    '%s: says the server could not be reached, changes nothing, and a retry goes through',
-    async (_, bad) => {
-      await start(true, 'profiles.html');
-      loadCpage('new-profile.html', 'left');
-      await settle();
-      field('np-name').value = 'Ada Lee';
-      answer = bad as typeof answer;
-      tapSave();
-      await settle();
-      expect(fake.dialog.shown).toEqual([UNREACHABLE]);
-      expect(appState().babyList?.[9]).toEqual(stored);
-      expect(fake.notifications.cancelled).toEqual([]);
-      expect(shell.currentPage).toBe('new-profile.html');
+    ['status 500', () => ({ status: 500, body: '<h1>Internal Server Error</h1>' }), FAILED],
+    ['a page instead of JSON', () => ({ status: 200, body: '<html>Maintenance</html>' }), FAILED],
+    ['no answer', () => Promise.reject(new Error('connection lost')), UNREACHABLE],
+  ])('%s: says what went wrong, changes nothing, and a retry goes through', async (_, bad, alert) => {
+    await start(true, 'profiles.html');
+    loadCpage('new-profile.html', 'left');
+    await settle();
+    field('np-name').value = 'Ada Lee';
+    answer = bad as typeof answer;
+    tapSave();
+    await settle();
+    expect(fake.dialog.shown).toEqual([alert]);
+    expect(appState().babyList?.[9]).toEqual(stored);
+    expect(fake.notifications.cancelled).toEqual([]);
+    expect(shell.currentPage).toBe('new-profile.html');
 
-      answer = () => ({ status: 200, body: '{"success":true}' });
-      tapSave();
-      await settle();
-      expect(posts()).toHaveLength(2);
-      expect(appState().babyList?.[9].name).toBe('Ada Lee');
-    },
-  );
+    answer = () => ({ status: 200, body: '{"success":true}' });
+    tapSave();
+    await settle();
+    expect(posts()).toHaveLength(2);
+    expect(appState().babyList?.[9].name).toBe('Ada Lee');
+  });
 });
 
 describe('a deletion offline with a full store', () => {
@@ -159,12 +160,12 @@ describe('a deletion offline with a full store', () => {
   });
 });
 
-it('a deletion answered with status 500 says the server could not be reached and brings the row back', async () => {
+it('a deletion answered with status 500 says the server could not take it and brings the row back', async () => {
   await start(true, 'profiles.html');
   answer = () => ({ status: 500, body: '{"success":true}' });
   document.querySelector<HTMLButtonElement>('.swipe-row[data-id="9"] .swipe-delete')!.click();
   await settle();
-  expect(fake.dialog.shown).toEqual([UNREACHABLE]);
+  expect(fake.dialog.shown).toEqual([FAILED]);
   expect(Object.keys(appState().babyList ?? {})).toEqual(['9']);
   expect(document.querySelectorAll('#profile-list .swipe-row')).toHaveLength(1);
   expect(reminders()).toEqual(['9_1', '9_2', '9_3', '9_4']);

@@ -2,11 +2,12 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { numericId } from '../platform/notifications/capacitor';
 import {
+  createReminderScheduler,
   REMINDER_MESSAGE,
   REMINDER_TITLE,
   REMINDERS_DENIED_MESSAGE,
   REMINDERS_OFF_TITLE,
-  ReminderScheduler,
+  type ReminderScheduler,
   registerReminderTap,
   reminderBaseTime,
 } from './reminders';
@@ -18,7 +19,7 @@ let scheduler: ReminderScheduler;
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  scheduler = new ReminderScheduler();
+  scheduler = createReminderScheduler();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -37,28 +37,14 @@ export function reminderBaseTime(birthdate: string): number {
 }
 
 /** The reminders of every profile, as scheduled with the phone's notification service. */
-export class ReminderScheduler {
-  // Cancels and schedules reach the phone in the order asked, so an edit's cancel can never land
-  // after the schedule that follows it.
-  private work: Promise<unknown> = Promise.resolve();
-  // The user hears once per run that reminders cannot come, not at every save.
-  private refusalTold = false;
-
+export interface ReminderScheduler {
   /**
    * Schedules the reminders of profile `babyId` whose instants are still to come. The first time a
    * profile wants reminders the phone asks the user for permission; a refusal is said once per run.
    */
-  add(babyBirthDay: number | Date, babyId: string): Promise<void> {
-    const base = typeof babyBirthDay === 'number' ? babyBirthDay : babyBirthDay.getTime();
-    if (Number.isNaN(base)) return Promise.resolve();
-    return this.schedule(base, babyId, false);
-  }
-
+  add(babyBirthDay: number | Date, babyId: string): Promise<void>;
   /** Cancels the four reminder ids of profile `babyId`, whether or not they are scheduled. */
-  cancel(babyId: string): Promise<void> {
-    return this.inOrder(() => platform().notifications.cancel(reminderIds(babyId)));
-  }
-
+  cancel(babyId: string): Promise<void>;
   /**
    * A profile created offline has moved to its server id: its reminders follow, so that later edits
    * and deletions (which use the server id) reach them. The user was told at the first save if
@@ -68,31 +54,34 @@ export class ReminderScheduler {
     offlineId: string,
     babyId: string,
     profile: { birthdate: string; accept_notifications: number } | undefined,
-  ): Promise<void> {
-    const cancelled = this.cancel(offlineId);
-    if (!profile || Number(profile.accept_notifications) !== 1) return cancelled;
-    const base = reminderBaseTime(profile.birthdate);
-    if (Number.isNaN(base)) return cancelled;
-    return this.schedule(base, babyId, true);
-  }
+  ): Promise<void>;
+}
 
-  private inOrder(job: () => Promise<void>): Promise<void> {
-    const mine = this.work.then(job).catch(() => {
+/** A scheduler of its own for each run of the app (and each test). */
+export function createReminderScheduler(): ReminderScheduler {
+  // Cancels and schedules reach the phone in the order asked, so an edit's cancel can never land
+  // after the schedule that follows it.
+  let work: Promise<unknown> = Promise.resolve();
+  // The user hears once per run that reminders cannot come, not at every save.
+  let refusalTold = false;
+
+  function inOrder(job: () => Promise<void>): Promise<void> {
+    const mine = work.then(job).catch(() => {
       // The service reports nothing back that the app could act on; a failed call goes unnoticed.
     });
-    this.work = mine;
+    work = mine;
     return mine;
   }
 
-  private tellRefusal(permission: NoticePermission): void {
-    if (this.refusalTold) return;
-    this.refusalTold = true;
+  function tellRefusal(permission: NoticePermission): void {
+    if (refusalTold) return;
+    refusalTold = true;
     const message = permission === 'denied' ? REMINDERS_DENIED_MESSAGE : REMINDERS_UNAVAILABLE_MESSAGE;
     void platform().dialog.alert(message, REMINDERS_OFF_TITLE);
   }
 
-  private schedule(base: number, babyId: string, quiet: boolean): Promise<void> {
-    return this.inOrder(async () => {
+  function schedule(base: number, babyId: string, quiet: boolean): Promise<void> {
+    return inOrder(async () => {
       const { notifications } = platform();
       const at = now();
       const notices = reminderIds(babyId)
@@ -109,15 +98,34 @@ export class ReminderScheduler {
       if (notices.length === 0) return;
       const permission = await notifications.askPermission();
       if (permission !== 'granted') {
-        if (!quiet) this.tellRefusal(permission);
+        if (!quiet) tellRefusal(permission);
         return;
       }
       await notifications.schedule(notices);
     });
   }
+
+  const cancel = (babyId: string): Promise<void> =>
+    inOrder(() => platform().notifications.cancel(reminderIds(babyId)));
+
+  return {
+    add(babyBirthDay, babyId) {
+      const base = typeof babyBirthDay === 'number' ? babyBirthDay : babyBirthDay.getTime();
+      if (Number.isNaN(base)) return Promise.resolve();
+      return schedule(base, babyId, false);
+    },
+    cancel,
+    move(offlineId, babyId, profile) {
+      const cancelled = cancel(offlineId);
+      if (!profile || Number(profile.accept_notifications) !== 1) return cancelled;
+      const base = reminderBaseTime(profile.birthdate);
+      if (Number.isNaN(base)) return cancelled;
+      return schedule(base, babyId, true);
+    },
+  };
 }
 
-let scheduler = new ReminderScheduler();
+let scheduler = createReminderScheduler();
 
 /** The scheduler of this run. */
 export function reminders(): ReminderScheduler {

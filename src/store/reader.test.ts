@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
-import { PhotoStore, photoData } from './reader';
+import { createPhotoStore, type PhotoStore, photoData } from './reader';
 
 // Each test starts a fresh store, as a fresh run would.
 let store: PhotoStore;
@@ -9,7 +9,7 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  store = new PhotoStore();
+  store = createPhotoStore();
 });
 
 const photo = (tag: string) => `data:image/jpeg;base64,${tag}${'A'.repeat(40)}`;

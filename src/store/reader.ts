@@ -35,150 +35,162 @@ function photoPath(fileName: string): string {
   return `${dataDirName}/${fileName}`;
 }
 
-export class PhotoStore {
-  // Work on one file runs in the order asked, so a read behind a write of the same file sees the
-  // whole photo and never part of it, and two writes to one name both land whole.
-  private readonly fileTurns = new Map<string, Promise<unknown>>();
-  // The folder is opened (and made when missing) once per run and storage: the app never removes
-  // it, and opening it again before each of a history's hundreds of reads would double their cost.
-  private folder: { files: FileStorage; opened: Promise<void> } | null = null;
+/** The photo store's operations; each run of the app (and each test) makes its own. */
+export interface PhotoStore {
   /** True while an ordered read is under way. */
-  private busy = false;
-  /** Ordered reads asked for while another was under way, oldest first. */
-  private readonly waiting: Array<{ fileName: string; ended: (text: string | null) => void }> = [];
-  /** Told once no ordered read is under way or waiting. */
-  private idleWaiters: Array<() => void> = [];
-  /**
-   * The file just read, kept for the read waiting right behind it when that asks for the same file
-   * (a history shows each photo twice); a write of the file in between makes it stale.
-   */
-  private lastRead: { files: FileStorage; fileName: string; text: string } | null = null;
-  private readonly written = new Set<string>();
-
-  /** True while an ordered read is under way. */
-  get reading(): boolean {
-    return this.busy;
-  }
-
+  readonly reading: boolean;
   /** Settles once no ordered read is under way: at once when none is. */
-  idle(): Promise<void> {
-    if (!this.busy) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-
+  idle(): Promise<void>;
   /**
    * Stores the photo text `data` under `fileName`, at the end of what the file holds. Without a
    * name or data no file is touched. True once the write has ended (or had nothing to do); false
    * after the file-error alert.
    */
-  write(fileName: string, data: string): Promise<boolean> {
-    if (!fileName || !data) return Promise.resolve(true);
-    return this.inTurn(fileName, async () => {
-      const path = photoPath(fileName);
-      await this.openFolder();
-      this.written.add(fileName);
-      await platform().files.appendText(path, data);
-      // The small copy for lists follows the photo; nothing waits for it.
-      void saveThumbnail(fileName, data);
-    }).then(
-      () => true,
-      (error: unknown) => {
-        failFile(error);
-        return false;
-      },
-    );
-  }
-
+  write(fileName: string, data: string): Promise<boolean>;
   /**
    * The photo's data-URL text, read when its turn comes among the ordered reads; empty text for a
    * blank name (no file is touched) or an empty file; null after the file-error alert.
    */
-  read(fileName: string): Promise<string | null> {
-    if (!fileName.trim()) return Promise.resolve('');
-    if (!this.busy) return this.runRead(fileName);
-    return new Promise((ended) => this.waiting.push({ fileName, ended }));
-  }
-
+  read(fileName: string): Promise<string | null>;
   /**
    * Reads a photo file at once, outside the ordered reads (the online result save and the replay
    * send photos this way), by the same rules: folder and file created when missing, the whole file
    * as text, and it too waits for a write of that file under way. A blank name has no photo: "".
    * On failure the file-error alert is shown and the result is null.
    */
-  async readNow(fileName: string): Promise<string | null> {
-    if (!fileName.trim()) return '';
-    try {
-      return await this.inTurn(fileName, () => this.openAndRead(fileName));
-    } catch (error) {
-      failFile(error);
-      return null;
-    }
-  }
+  readNow(fileName: string): Promise<string | null>;
+  /** Opens the photo folder (the thumbnails live there too), once per run and storage. */
+  openFolder(): Promise<void>;
+}
 
-  private inTurn<T>(fileName: string, job: () => Promise<T>): Promise<T> {
-    const mine = (this.fileTurns.get(fileName) ?? Promise.resolve()).then(job);
+export function createPhotoStore(): PhotoStore {
+  // Work on one file runs in the order asked, so a read behind a write of the same file sees the
+  // whole photo and never part of it, and two writes to one name both land whole.
+  const fileTurns = new Map<string, Promise<unknown>>();
+  // The folder is opened (and made when missing) once per run and storage: the app never removes
+  // it, and opening it again before each of a history's hundreds of reads would double their cost.
+  let folder: { files: FileStorage; opened: Promise<void> } | null = null;
+  let busy = false;
+  /** Ordered reads asked for while another was under way, oldest first. */
+  const waiting: Array<{ fileName: string; ended: (text: string | null) => void }> = [];
+  const idleWaiters: Array<() => void> = [];
+  /**
+   * The file just read, kept for the read waiting right behind it when that asks for the same file
+   * (a history shows each photo twice); a write of the file in between makes it stale.
+   */
+  let lastRead: { files: FileStorage; fileName: string; text: string } | null = null;
+  const written = new Set<string>();
+
+  function inTurn<T>(fileName: string, job: () => Promise<T>): Promise<T> {
+    const mine = (fileTurns.get(fileName) ?? Promise.resolve()).then(job);
     const settled = mine.catch(() => {});
-    this.fileTurns.set(fileName, settled);
+    fileTurns.set(fileName, settled);
     void settled.then(() => {
-      if (this.fileTurns.get(fileName) === settled) this.fileTurns.delete(fileName);
+      if (fileTurns.get(fileName) === settled) fileTurns.delete(fileName);
     });
     return mine;
   }
 
-  /** Opens the photo folder (the thumbnails live there too), once per run and storage. */
-  openFolder(): Promise<void> {
+  function openFolder(): Promise<void> {
     const { files } = platform();
-    if (this.folder?.files !== files) {
+    if (folder?.files !== files) {
       const opened = files.openDirectory(dataDirName);
-      this.folder = { files, opened };
+      folder = { files, opened };
       // A failed open is tried again next time.
       opened.catch(() => {
-        if (this.folder?.opened === opened) this.folder = null;
+        if (folder?.opened === opened) folder = null;
       });
     }
-    return this.folder.opened;
+    return folder.opened;
   }
 
-  private async openAndRead(fileName: string): Promise<string> {
+  async function openAndRead(fileName: string): Promise<string> {
     const path = photoPath(fileName);
-    await this.openFolder();
+    await openFolder();
     return platform().files.readText(path);
   }
 
-  private readInTurn(fileName: string): Promise<string> {
+  function readInTurn(fileName: string): Promise<string> {
     const { files } = platform();
-    const last = this.lastRead;
-    const fresh = last?.files === files && last.fileName === fileName;
-    if (last && fresh && !this.written.has(fileName) && !this.fileTurns.has(fileName)) {
+    const last = lastRead;
+    if (
+      last &&
+      last.files === files &&
+      last.fileName === fileName &&
+      !written.has(fileName) &&
+      !fileTurns.has(fileName)
+    ) {
       return Promise.resolve(last.text);
     }
-    this.lastRead = null;
-    this.written.delete(fileName);
-    return this.inTurn(fileName, () => this.openAndRead(fileName)).then((text) => {
-      this.lastRead = { files, fileName, text };
+    lastRead = null;
+    written.delete(fileName);
+    return inTurn(fileName, () => openAndRead(fileName)).then((text) => {
+      lastRead = { files, fileName, text };
       return text;
     });
   }
 
-  private async runRead(fileName: string): Promise<string | null> {
-    this.busy = true;
+  async function runRead(fileName: string): Promise<string | null> {
+    busy = true;
     let text: string | null = null;
     try {
-      text = await this.readInTurn(fileName);
+      text = await readInTurn(fileName);
     } catch (error) {
       // The reads behind still run.
-      this.lastRead = null;
+      lastRead = null;
       failFile(error);
     }
-    this.busy = false;
+    busy = false;
     // Kept only for a read already waiting behind this one.
-    if (this.waiting.length === 0) this.lastRead = null;
-    const next = this.waiting.shift();
-    if (next) void this.runRead(next.fileName).then(next.ended);
-    else for (const told of this.idleWaiters.splice(0)) told();
+    if (waiting.length === 0) lastRead = null;
+    const next = waiting.shift();
+    if (next) void runRead(next.fileName).then(next.ended);
+    else for (const told of idleWaiters.splice(0)) told();
     return text;
   }
+
+  return {
+    get reading() {
+      return busy;
+    },
+    idle() {
+      if (!busy) return Promise.resolve();
+      return new Promise((resolve) => idleWaiters.push(resolve));
+    },
+    write(fileName, data) {
+      if (!fileName || !data) return Promise.resolve(true);
+      return inTurn(fileName, async () => {
+        const path = photoPath(fileName);
+        await openFolder();
+        written.add(fileName);
+        await platform().files.appendText(path, data);
+        // The small copy for lists follows the photo; nothing waits for it.
+        void saveThumbnail(fileName, data);
+      }).then(
+        () => true,
+        (error: unknown) => {
+          failFile(error);
+          return false;
+        },
+      );
+    },
+    read(fileName) {
+      if (!fileName.trim()) return Promise.resolve('');
+      if (!busy) return runRead(fileName);
+      return new Promise((ended) => waiting.push({ fileName, ended }));
+    },
+    async readNow(fileName) {
+      if (!fileName.trim()) return '';
+      try {
+        return await inTurn(fileName, () => openAndRead(fileName));
+      } catch (error) {
+        failFile(error);
+        return null;
+      }
+    },
+    openFolder,
+  };
 }
 
 /** The app's one photo store. */
-export const photoStore = new PhotoStore();
+export const photoStore = createPhotoStore();

@@ -31,7 +31,7 @@ import {
   updateProfile,
   waitForProfile,
 } from './records';
-import type { Profile } from './types';
+import type { AppState, Profile, Result } from './types';
 
 const profile = (name: string): Profile => ({
   name,
@@ -153,6 +153,75 @@ describe('records', () => {
     vi.useRealTimers();
   });
 
+  /** Starts on `stored` under `key`, and checks that its text was kept aside. */
+  const startOn = (key: string, stored: object) => {
+    const text = JSON.stringify(stored);
+    fake = installFakePlatform({ kv: { [key]: text } });
+    loadRecords();
+    expect(JSON.parse(fake.kv.values.get(`${key}.unreadable`) ?? '')[0].text).toBe(text);
+  };
+  const ada = { name: 'Ada', device_uuid: 'd', birthdate: '03/04/2026', accept_notifications: 1, img: '' };
+  const good = {
+    date: '3/9/2026',
+    hour: '09:05 am',
+    color: { r: 1 },
+    image_url: 'a.txt',
+    healthy: 1,
+    imgPx: {},
+  };
+  it.each([
+    ['a null profile', { babyList: { 7: null, 8: ada } }, { babyList: { 8: ada } }],
+    ['a list of profiles', { babyList: [ada], saveTo: true }, { saveTo: true }],
+    [
+      'profile members of other types',
+      { babyList: { 7: { ...ada, name: null, accept_notifications: '1', resultData: {} } } },
+      { babyList: { 7: { ...ada, name: '', accept_notifications: 0, resultData: [] } } },
+    ],
+    [
+      'results that are not records, or with members of other types',
+      { babyList: { 7: { ...ada, resultData: [null, good, { ...good, color: 'brown', healthy: '2' }] } } },
+      { babyList: { 7: { ...ada, resultData: [good, { ...good, color: {}, healthy: 0 }] } } },
+    ],
+    [
+      'state members of other types',
+      { currentBaby: 7, saveTo: 'yes', resultData: [], acceptDisclaimer: 1 },
+      { acceptDisclaimer: 1 },
+    ],
+  ])('keep a record with %s aside and start on it with those members emptied', (_, stored, loaded) => {
+    startOn('jPoop', stored);
+    expect(appState()).toEqual(loaded);
+    // The repaired record is what a refused save goes back to.
+    fake.kv.quota = 10;
+    expect(setPendingResult(good as Result)).toBe(false);
+    expect(appState()).toEqual(loaded);
+  });
+
+  it.each([
+    ['a data that is not a list', { data: { 0: { action: 'a' } } }, { data: [] }],
+    [
+      'slots that are not entries',
+      { data: [{ action: 'a' }, 5, null, { mode: 'x' }] },
+      { data: [{ action: 'a' }, null, null, null] },
+    ],
+  ])('keep a queue with %s aside and start on it repaired', (_, stored, loaded) => {
+    startOn('jLocal', stored);
+    expect(offlineQueue()).toEqual(loaded);
+  });
+
+  it('keep nothing aside for records of the right types', () => {
+    fake = installFakePlatform({
+      kv: {
+        jPoop: JSON.stringify({ babyList: { 7: { ...ada, resultData: [good] } }, currentBaby: false }),
+        jLocal: '{"data":[null]}',
+      },
+    });
+    loadRecords();
+    expect([fake.kv.values.get('jPoop.unreadable'), fake.kv.values.get('jLocal.unreadable')]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('report a refused save once and leave both copies as they were', () => {
     addProfile('7', profile('A'));
     const stored = fake.kv.values.get('jPoop');
@@ -188,22 +257,14 @@ describe('operations', () => {
     loadRecords();
   };
 
-  // Every operation against a store that refuses it: false, one alert, and the record in memory and
-  // in the store as they were, so a caller never has to undo anything itself.
+  // A change the caller may decline, against a store that refuses it: false, one alert, and the
+  // record in memory and in the store as they were, so a caller never has to undo anything itself.
   it.each<[string, () => boolean]>([
-    ['acceptDisclaimer', () => acceptDisclaimer()],
-    ['selectProfile', () => selectProfile('12345678901234')],
     ['setPendingResult', () => setPendingResult({ ...pendingResult, healthy: 4 }, false)],
-    ['waitForProfile', () => waitForProfile()],
     ['addProfile', () => addProfile('8', profile('B'))],
     ['updateProfile', () => updateProfile('7', { name: 'B', img: 'img_2.txt' })],
-    ['removeProfile', () => removeProfile('7')],
-    ['takeBackProfile', () => takeBackProfile('7')],
-    ['moveProfile', () => moveProfile('12345678901234', '9')],
     ['appendResult', () => appendResult('12345678901234', pendingResult)],
-    ['takeBackResult', () => takeBackResult('7')],
     ['queueEntry', () => queueEntry({ action: 'c' })],
-    ['blankEntry', () => blankEntry(0)],
   ])('%s on a refused save returns false and changes nothing', (_, operation) => {
     seed();
     const before = { state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') };
@@ -215,6 +276,51 @@ describe('operations', () => {
     expect(JSON.stringify(offlineQueue())).toBe(before.queue);
   });
 
+  // A change that records what has already happened, against a store that refuses it: false, one
+  // alert, the store as it was, the change kept in memory and stored with the next save.
+  it.each<[string, () => boolean, (state: AppState, slots: unknown[]) => unknown]>([
+    ['acceptDisclaimer', () => acceptDisclaimer(), (s) => s.acceptDisclaimer],
+    ['selectProfile', () => selectProfile('12345678901234'), (s) => s.currentBaby],
+    [
+      'waitForProfile',
+      () => {
+        clearPendingLater();
+        return waitForProfile();
+      },
+      (s) => s.saveTo,
+    ],
+    ['clearPending', () => clearPending(), (s) => s.saveTo],
+    ['removeProfile', () => removeProfile('7'), (s) => [Object.keys(s.babyList ?? {}), s.currentBaby]],
+    ['takeBackProfile', () => takeBackProfile('7'), (s) => Object.keys(s.babyList ?? {})],
+    ['moveProfile', () => moveProfile('12345678901234', '9'), (s) => Object.keys(s.babyList ?? {})],
+    [
+      'takeBackResult',
+      () => takeBackResult('12345678901234'),
+      (s) => s.babyList?.['12345678901234'].resultData,
+    ],
+    ['blankEntry', () => blankEntry(0), (_, slots) => slots],
+  ])('%s on a refused save returns false and keeps the change for the next save', (_, operation, part) => {
+    seed();
+    // what the change comes to, on a store with room
+    expect(operation()).toBe(true);
+    const made = part(appState() as AppState, [...queueSlots()]);
+    seed();
+    const before = { state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') };
+    fake.kv.quota = 10;
+    expect(operation()).toBe(false);
+    expect(fake.dialog.shown.at(-1)).toEqual({
+      kind: 'native',
+      message: STORAGE_FULL_MESSAGE,
+      title: 'Error',
+    });
+    expect({ state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') }).toEqual(before);
+    expect(part(appState() as AppState, [...queueSlots()])).toEqual(made);
+    fake.kv.quota = null;
+    expect(setPendingResult(pendingResult) && queueEntry({ action: 'c' })).toBe(true);
+    loadRecords();
+    expect(part(appState() as AppState, [...queueSlots()].slice(0, 2))).toEqual(made);
+  });
+
   it('keep changes made for the next save through a refused one, and store them with the next', () => {
     seed();
     const stored = fake.kv.values.get('jPoop');
@@ -224,7 +330,7 @@ describe('operations', () => {
     // the wait ends in memory even when the phone cannot store that
     expect(clearPending()).toBe(false);
     expect(addProfile('8', profile('B'))).toBe(false);
-    expect(blankEntry(1)).toBe(false);
+    expect(queueEntry({ action: 'x' })).toBe(false);
     expect(fake.kv.values.get('jPoop')).toBe(stored);
     expect(pending().waiting).toBe(false);
     expect(currentProfileId()).toBe('12345678901234');

@@ -1,5 +1,6 @@
 import { now } from '../platform/clock';
 import { platform } from '../platform/registry';
+import { repairAppState, repairQueue } from './shape';
 import type { AppState, Frozen, OfflineEntry, OfflineQueue, Profile, ProfileId, Result } from './types';
 
 // The two stored records belong to this module alone. Everyone else reads them through the
@@ -18,6 +19,8 @@ interface Held<T> {
   value: T;
   /** The text the store holds for it: what a refused save goes back to. */
   text: string;
+  /** Puts members of the wrong type right, in place; true when it had to. */
+  repair: (record: Record<string, unknown>) => boolean;
   /** Changes made in memory since that text was stored, to be stored with the next save. */
   staged: Array<(record: T) => void>;
   /** Something outside the store may hold a part of `value`. */
@@ -50,12 +53,12 @@ function queueText(record: OfflineQueue): string {
   return `{"data":[${record.data.map(entryText).join(',')}]}`;
 }
 
-function held<T>(key: string, serialise: (value: T) => string): Held<T> {
-  return { key, value: {} as T, text: '{}', staged: [], readOut: false, stale: false, serialise };
+function held<T>(key: string, repair: Held<T>['repair'], serialise: (value: T) => string): Held<T> {
+  return { key, value: {} as T, text: '{}', repair, staged: [], readOut: false, stale: false, serialise };
 }
 
-const state = held<AppState>('jPoop', (value) => JSON.stringify(value));
-const queue = held<OfflineQueue>('jLocal', queueText);
+const state = held<AppState>('jPoop', repairAppState, (value) => JSON.stringify(value));
+const queue = held<OfflineQueue>('jLocal', repairQueue, queueText);
 
 export const STORAGE_FULL_MESSAGE =
   "This phone's storage is full, so your latest change could not be saved. Free some space and try again.";
@@ -78,7 +81,9 @@ function parseRecord<T>(text: string): T {
 /**
  * A stored text that is not a JSON object (cut off, or a list, which would silently drop every
  * member saved into it) is copied aside before the app starts on an empty record, so the next
- * save cannot destroy what may still be recovered from it. JSON null is an empty record.
+ * save cannot destroy what may still be recovered from it. JSON null is an empty record. A record
+ * with members of the wrong type is copied aside the same way, and the app starts on it with
+ * those members emptied.
  */
 function load<T>(held: Held<T>): void {
   held.value = {} as T;
@@ -93,12 +98,14 @@ function load<T>(held: Held<T>): void {
     value = JSON.parse(text);
   } catch {}
   if (value === null) return;
-  if (isRecord(value)) {
-    held.value = value as T;
-    held.text = text;
+  if (!isRecord(value)) {
+    keepUnreadable(held.key, text);
     return;
   }
-  keepUnreadable(held.key, text);
+  const repaired = held.repair(value as Record<string, unknown>);
+  if (repaired) keepUnreadable(held.key, text);
+  held.value = value as T;
+  held.text = repaired ? JSON.stringify(value) : text;
 }
 
 function keepUnreadable(key: string, text: string): void {
@@ -154,7 +161,7 @@ function readOut<T>(held: Held<T>): T {
   return value;
 }
 
-/** Applies `change` to the record and stores it whole; a refused save brings back what was stored. */
+/** Applies `change` to the record and stores it whole; a refused save brings back what was stored (and what was staged). */
 function commit<T>(held: Held<T>, change: (record: T) => void): boolean {
   change(own(held));
   const saved = store(held);
@@ -162,6 +169,16 @@ function commit<T>(held: Held<T>, change: (record: T) => void): boolean {
     for (const told of settledWaiters.splice(0)) told();
   }
   return saved;
+}
+
+/**
+ * For a change that records what has already happened (the user accepted, the server took a
+ * deletion, a slot was answered): it stays in memory even when the phone refuses the save, and is
+ * stored with the next one. Taking it back would leave the phone contradicting what it was told.
+ */
+function keep<T>(held: Held<T>, change: (record: T) => void): boolean {
+  stage(held, change);
+  return commit(held, () => {});
 }
 
 function store<T>(held: Held<T>): boolean {
@@ -241,17 +258,20 @@ export function queueSlots(): Frozen<Array<OfflineEntry | null>> {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Changing the state record. Each saves it and returns false when the phone refused the save.
+// Changing the state record. Each saves it and returns false when the phone refused the save
+// (the alert has been shown). Those that make a change the caller may decline (a new profile, an
+// edit, a result, a queue entry) take it back then; those that record what has already happened
+// keep it in memory, to be stored with the next save.
 
 export function acceptDisclaimer(): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     record.acceptDisclaimer = 1;
   });
 }
 
 /** Makes `id` the current profile; empty text or false (both stored as given) means none. */
 export function selectProfile(id: ProfileId | false): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     record.currentBaby = id;
   });
 }
@@ -269,7 +289,7 @@ export function setPendingResult(result: Frozen<Result>, waiting?: boolean): boo
 
 /** The latest result now waits to be saved to a profile. */
 export function waitForProfile(): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     record.saveTo = true;
   });
 }
@@ -278,14 +298,9 @@ const endWait = (record: AppState): void => {
   record.saveTo = false;
 };
 
-/**
- * The latest result no longer waits for a profile; the result itself stays. Unlike the other
- * operations, the wait ends in memory even when the phone refuses the save (it is stored with the
- * next one): a result the user has turned away from must not be saved to the next profile tapped.
- */
+/** The latest result no longer waits for a profile; the result itself stays. */
 export function clearPending(): boolean {
-  stage(state, endWait);
-  return commit(state, () => {});
+  return keep(state, endWait);
 }
 
 // Changes made in memory only, stored with whichever save of the state record comes next: the
@@ -334,7 +349,7 @@ export function updateProfile(id: ProfileId, changes: Partial<Profile>): boolean
 
 /** Deletes profile `id`; there is no current profile afterwards. */
 export function removeProfile(id: ProfileId): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     if (record.babyList) delete record.babyList[id];
     record.currentBaby = '';
   });
@@ -342,7 +357,7 @@ export function removeProfile(id: ProfileId): boolean {
 
 /** Takes back a profile just added whose creation could not be completed; the current profile stays. */
 export function takeBackProfile(id: ProfileId): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     if (record.babyList) delete record.babyList[id];
   });
 }
@@ -353,7 +368,7 @@ export function takeBackProfile(id: ProfileId): boolean {
  * the record is saved either way.
  */
 export function moveProfile(oldId: ProfileId, newId: ProfileId): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     record.babyList ??= {};
     const list = record.babyList;
     if (oldId === '' || oldId === newId || !Object.hasOwn(list, oldId)) return;
@@ -380,7 +395,7 @@ export function appendResult(id: ProfileId, result: Result): boolean {
 
 /** Takes back the result `appendResult` added last to profile `id`: it waits for a profile again. */
 export function takeBackResult(id: ProfileId): boolean {
-  return commit(state, (record) => {
+  return keep(state, (record) => {
     const list = record.babyList?.[id]?.resultData;
     if (Array.isArray(list)) list.pop();
     record.saveTo = true;
@@ -400,6 +415,10 @@ function commitQueue(change: (slots: Array<OfflineEntry | null>) => void): boole
   return commit(queue, (record) => change(ensureList(record)));
 }
 
+function keepInQueue(change: (slots: Array<OfflineEntry | null>) => void): boolean {
+  return keep(queue, (record) => change(ensureList(record)));
+}
+
 function ensureList(record: OfflineQueue): Array<OfflineEntry | null> {
   record.data ??= [];
   return record.data;
@@ -412,7 +431,7 @@ export function queueEntry(entry: OfflineEntry): boolean {
 
 /** Blanks the slot at `position`: it has been dealt with. Slots are never removed, so positions stay. */
 export function blankEntry(position: number): boolean {
-  return commitQueue((slots) => blank(slots, position));
+  return keepInQueue((slots) => blank(slots, position));
 }
 
 /**

@@ -289,6 +289,8 @@ describe('posting', () => {
   it('counts no answer as a failed request and never rejects', async () => {
     fake.http.handler = () => Promise.reject(new Error('offline'));
     expect(await post({ action: 'deleteprofile' })).toEqual({ answered: false, replied: false });
+    expect(await postDeleteProfile('9')).toBe('unanswered');
+    fake.http.handler = () => ({ status: 503, body: '{"success":true}' });
     expect(await postDeleteProfile('9')).toBe('failed');
     await expect(postUpdateCounter('9', '1')).resolves.toBeUndefined();
   });

@@ -8,9 +8,12 @@ import type { ColorSample, OfflineEntry, Result } from '../store/types';
 export const API_URL = `${serverBase}api/`;
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-/** What the calling screens say when a request got no usable answer. */
+/** What the calling screens say when a request got no answer at all. */
 export const SERVER_UNREACHABLE_MESSAGE =
   'Could not reach the server. Please check your connection and try again.';
+/** ...and when the server did answer, with a failure status or with something that is not JSON. */
+export const SERVER_FAILED_MESSAGE =
+  'The server could not take this change right now. Please try again later.';
 
 /** A field's value; a record is written member by member as `outer[member]`. */
 export type FieldValue = string | number | boolean | null | undefined | FieldRecord;
@@ -118,11 +121,19 @@ export function answerBabyId(body: unknown): string | null {
   return typeof id === 'number' ? numberText(id) : String(id);
 }
 
-export type Verdict = 'accepted' | 'refused' | 'failed';
+/** `failed`: the server answered, but not usably; `unanswered`: no answer came (in time). */
+export type Verdict = 'accepted' | 'refused' | 'failed' | 'unanswered';
+
+const failure = (answer: Answer & { answered: false }): Verdict => (answer.replied ? 'failed' : 'unanswered');
+
+/** The alert text for a request that failed: the connection is to blame only when nothing came back. */
+export function failureMessage(verdict: 'failed' | 'unanswered'): string {
+  return verdict === 'failed' ? SERVER_FAILED_MESSAGE : SERVER_UNREACHABLE_MESSAGE;
+}
 
 /** "newprofile": accepted only with a `baby_id` and no `error`; any answer that is not an object is refused. */
 export function judgeNewProfile(answer: Answer): { verdict: Verdict; babyId: string | null } {
-  if (!answer.answered) return { verdict: 'failed', babyId: null };
+  if (!answer.answered) return { verdict: failure(answer), babyId: null };
   const babyId = answerBabyId(answer.body);
   if (babyId === null || errorIsSet(answer.body)) return { verdict: 'refused', babyId: null };
   return { verdict: 'accepted', babyId };
@@ -130,7 +141,7 @@ export function judgeNewProfile(answer: Answer): { verdict: Verdict; babyId: str
 
 /** "updateprofile", "deleteprofile", "savepoop": accepted when the answer is truthy and has no `error`. */
 export function judgeChange(answer: Answer): Verdict {
-  if (!answer.answered) return 'failed';
+  if (!answer.answered) return failure(answer);
   return answer.body && !errorIsSet(answer.body) ? 'accepted' : 'refused';
 }
 

@@ -6,7 +6,7 @@ import * as records from '../store/records';
 import type { OfflineEntry } from '../store/types';
 import { setNavigatorOnLine } from './connectivity';
 import * as internet from './internet';
-import { ReplayQueue } from './sync';
+import { createReplayQueue, type ReplayQueue } from './sync';
 
 // The replay against a server that answers badly, late or not at all, while the network comes and goes.
 
@@ -68,7 +68,7 @@ async function launch(queue: OfflineEntry[]): Promise<void> {
   }
   records.loadRecords();
   setNavigatorOnLine(false);
-  replay = new ReplayQueue();
+  replay = createReplayQueue();
   internet.setOnlineReplay(() => replay.replay());
   arrivals = [];
   fake.http.handler = (request) =>

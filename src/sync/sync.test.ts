@@ -1,11 +1,11 @@
 import { parse } from 'qs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import * as records from '../store/records';
 import type { AppState, OfflineEntry, Profile } from '../store/types';
 import * as connectivity from './connectivity';
 import * as internet from './internet';
-import { ReplayQueue } from './sync';
+import { createReplayQueue, type ReplayQueue } from './sync';
 
 // Every test starts a fresh run: a fresh queue, records read again, and the phone offline.
 let fake: FakePlatform;
@@ -74,7 +74,7 @@ async function launch(
   for (const [name, text] of Object.entries(photos)) fake.files.files.set(`Huelog/${name}`, text);
   records.loadRecords();
   connectivity.setNavigatorOnLine(false);
-  queue = new ReplayQueue();
+  queue = createReplayQueue();
   internet.setOnlineReplay(() => queue.replay());
   internet.setReminderTapRegistration(() => {});
   arrivals = [];
@@ -259,6 +259,24 @@ describe('share counts', () => {
 });
 
 describe('failures', () => {
+  it('a post that never answers is given up after 30 s as no answer, and the replay goes on with the next entry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await launch([deletion('5'), share('6')]);
+      await online();
+      expect(actions()).toEqual(['deleteprofile']);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(actions()).toEqual(['deleteprofile']);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+      expect(actions()).toEqual(['deleteprofile', 'updatecounter']);
+      await answer(1, 200, '{}');
+      expect(storedQueue()).toEqual([deletion('5'), null]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['no answer', (a: Arrival) => a.drop()],
     ['a status that is not a success', (a: Arrival) => a.reply(503, '{"success":true}')],

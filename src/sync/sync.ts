@@ -40,104 +40,74 @@ function namedProfile(entry: Frozen<OfflineEntry>): string {
  * The offline queue, in the manner of a background-sync queue: entries are pushed while the phone
  * is offline and replayed, in slot order and one at a time, once it is online.
  */
-export class ReplayQueue {
+export interface ReplayQueue {
+  /** Told when a profile made offline has moved to its server id (its reminders move with it). */
+  onProfileMoved(handler: ProfileMoveHandler): void;
+  /** True while nothing is being posted or waits to be. */
+  readonly idle: boolean;
+  /** Keeps `entry` for a later replay; false when the phone refused to store it (it has said so). */
+  pushEntry(entry: OfflineEntry): boolean;
+  /** Device-ready step: the replay, as soon as the connectivity flag has been set. */
+  start(): Promise<void>;
+  /** Sends every entry of the queue that is not blank and not already on its way. */
+  replay(): void;
+}
+
+/** A queue of its own for each run of the app (and each test). */
+export function createReplayQueue(): ReplayQueue {
   /** True while a one-at-a-time post is under way, from its photo read until its answer is handled. */
-  private posting = false;
+  let posting = false;
   /** One-at-a-time posts asked for while another was under way, oldest first. */
-  private readonly waiting: WaitingPost[] = [];
+  const waiting: WaitingPost[] = [];
   // Positions handed on in this run whose answer has not been handled yet. An online event during
   // a replay starts another pass over the same list; these are not sent a second time.
-  private readonly inFlight = new Set<number>();
+  const inFlight = new Set<number>();
   /**
    * Temporary ids whose queued creation failed in this run. What is queued behind for the same
    * profile waits for a later replay, after its creation: sent now, the server would refuse it as
    * an unknown profile and the change would be lost.
    */
-  private readonly unsentProfiles = new Set<string>();
-  private profileMoved: ProfileMoveHandler = () => {};
-
-  /** Told when a profile made offline has moved to its server id (its reminders move with it). */
-  onProfileMoved(handler: ProfileMoveHandler): void {
-    this.profileMoved = handler;
-  }
-
-  /** True while nothing is being posted or waits to be. */
-  get idle(): boolean {
-    return !this.posting && this.waiting.length === 0;
-  }
-
-  /** Keeps `entry` for a later replay; false when the phone refused to store it (it has said so). */
-  pushEntry(entry: OfflineEntry): boolean {
-    return queueEntry(entry);
-  }
-
-  /** Device-ready step: the replay, as soon as the connectivity flag has been set. */
-  start(): Promise<void> {
-    return connectivitySet.then(() => this.replay());
-  }
-
-  /** Sends every entry of the queue that is not blank and not already on its way. */
-  replay(): void {
-    if (!navigatoronLine) return;
-    this.resumeWaiting();
-    const slots = queueSlots();
-    if (!Array.isArray(slots) || slots.length === 0) return;
-    slots.forEach((entry, position) => {
-      if (entry === null || typeof entry !== 'object' || !entry.action || this.inFlight.has(position)) return;
-      if (entry.action === 'updatecounter') {
-        this.postInLine({ fileName: '', entry, position, imageKey: 'img', kind: 'notimage' });
-        // A share count is let go once handed on: stored blank with the next save of the queue.
-        letGoEntry(position);
-      } else if (PHOTO_ACTIONS.has(entry.action) && entry.img) {
-        this.inFlight.add(position);
-        this.postInLine({ fileName: String(entry.img), entry, position, imageKey: 'img', kind: 'file' });
-      } else {
-        // In the same line as the photo posts: an edit or a deletion must not reach the server
-        // before the creation or the results queued ahead of it.
-        this.inFlight.add(position);
-        this.postInLine({ fileName: '', entry, position, imageKey: 'img', kind: 'notimage' });
-      }
-    });
-  }
+  const unsentProfiles = new Set<string>();
+  let profileMoved: ProfileMoveHandler = () => {};
 
   /** Posts one entry in the one-at-a-time order: with its photo read first ("file") or as stored ("notimage"). */
-  private postInLine(post: WaitingPost): void {
-    if (this.posting) {
-      this.waiting.push(post);
+  function postInLine(waitingPost: WaitingPost): void {
+    if (posting) {
+      waiting.push(waitingPost);
       return;
     }
-    this.posting = true;
-    void this.postInTurn(post).finally(() => {
-      this.inFlight.delete(post.position);
-      this.posting = false;
+    posting = true;
+    void postInTurn(waitingPost).finally(() => {
+      inFlight.delete(waitingPost.position);
+      posting = false;
       // A post that failed keeps its slot for a later replay; the ones waiting behind it go on now,
       // or, while the phone is offline, with the next replay, rather than fail one after another.
-      if (navigatoronLine) this.resumeWaiting();
+      if (navigatoronLine) resumeWaiting();
     });
   }
 
-  private resumeWaiting(): void {
-    if (this.posting) return;
-    const next = this.waiting.shift();
-    if (next) this.postInLine(next);
+  function resumeWaiting(): void {
+    if (posting) return;
+    const next = waiting.shift();
+    if (next) postInLine(next);
   }
 
-  private async postInTurn(waiting: WaitingPost): Promise<void> {
-    const { entry } = waiting;
+  async function postInTurn(waitingPost: WaitingPost): Promise<void> {
+    const { entry } = waitingPost;
     const creation = entry.action === 'newprofile' ? String(entry.offline_id ?? '') : '';
-    if (!creation && entry.action !== 'updatecounter' && this.unsentProfiles.has(namedProfile(entry))) return;
-    const sent = await this.postOnce(waiting);
-    if (creation && sent) this.unsentProfiles.delete(creation);
-    else if (creation) this.unsentProfiles.add(creation);
+    if (!creation && entry.action !== 'updatecounter' && unsentProfiles.has(namedProfile(entry))) return;
+    const sent = await postOnce(waitingPost);
+    if (creation && sent) unsentProfiles.delete(creation);
+    else if (creation) unsentProfiles.add(creation);
   }
 
   /** True when the entry was answered and settled. */
-  private async postOnce({ fileName, entry, position, imageKey, kind }: WaitingPost): Promise<boolean> {
+  async function postOnce({ fileName, entry, position, imageKey, kind }: WaitingPost): Promise<boolean> {
     if (kind === 'notimage') {
       const answer = await post(entry);
       // A share count is let go at any answer; anything else only once its answer could be read.
       if (!answer.answered && !(answer.replied && entry.action === 'updatecounter')) return false;
-      this.settle(entry, position, answer);
+      settle(entry, position, answer);
       return true;
     }
     const photo = await photoStore.readNow(fileName);
@@ -145,17 +115,51 @@ export class ReplayQueue {
     if (photo === null) return false;
     const answer = await post({ ...entry, [imageKey]: photo });
     if (!answer.answered) return false;
-    this.settle(entry, position, answer);
+    settle(entry, position, answer);
     return true;
   }
 
   /** The entry is done with: a new profile moves to its server id, then its slot is blanked and stored. */
-  private settle(entry: Frozen<OfflineEntry>, position: number, answer: Answer): void {
+  function settle(entry: Frozen<OfflineEntry>, position: number, answer: Answer): void {
     const moved =
       entry.action === 'newprofile' && answer.answered ? moveToServerId(entry, answer.body) : null;
     blankEntry(position);
-    if (moved) this.profileMoved(moved.oldId, moved.newId, moved.profile);
+    if (moved) profileMoved(moved.oldId, moved.newId, moved.profile);
   }
+
+  const queue: ReplayQueue = {
+    onProfileMoved(handler) {
+      profileMoved = handler;
+    },
+    get idle() {
+      return !posting && waiting.length === 0;
+    },
+    pushEntry: (entry) => queueEntry(entry),
+    start: () => connectivitySet.then(() => queue.replay()),
+    replay() {
+      if (!navigatoronLine) return;
+      resumeWaiting();
+      const slots = queueSlots();
+      if (!Array.isArray(slots) || slots.length === 0) return;
+      slots.forEach((entry, position) => {
+        if (entry === null || typeof entry !== 'object' || !entry.action || inFlight.has(position)) return;
+        if (entry.action === 'updatecounter') {
+          postInLine({ fileName: '', entry, position, imageKey: 'img', kind: 'notimage' });
+          // A share count is let go once handed on: stored blank with the next save of the queue.
+          letGoEntry(position);
+        } else if (PHOTO_ACTIONS.has(entry.action) && entry.img) {
+          inFlight.add(position);
+          postInLine({ fileName: String(entry.img), entry, position, imageKey: 'img', kind: 'file' });
+        } else {
+          // In the same line as the photo posts: an edit or a deletion must not reach the server
+          // before the creation or the results queued ahead of it.
+          inFlight.add(position);
+          postInLine({ fileName: '', entry, position, imageKey: 'img', kind: 'notimage' });
+        }
+      });
+    },
+  };
+  return queue;
 }
 
 function moveToServerId(
@@ -170,10 +174,11 @@ function moveToServerId(
       : '';
   // Moving a profile onto its own id would delete it.
   const found = oldId !== '' && oldId !== newId && Object.hasOwn(profiles(), oldId);
-  if (!moveProfile(oldId, newId)) return null;
+  // Kept in memory even when the phone cannot store it: the server has the profile under its id.
+  moveProfile(oldId, newId);
   const profile = profileById(newId);
   return found && profile ? { oldId, newId, profile } : null;
 }
 
 /** The app's one offline queue. */
-export const replayQueue = new ReplayQueue();
+export const replayQueue = createReplayQueue();

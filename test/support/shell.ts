@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { fragmentFiles, shellPage } from '../../build/shell-page';
 import { type FakePlatform, installFakePlatform } from '../../src/platform/fake';
-import { ReminderScheduler, useReminders } from '../../src/reminders/reminders';
+import { createReminderScheduler, useReminders } from '../../src/reminders/reminders';
 import { commonReady, hideFooter, initHomePage, initHomeState } from '../../src/shell/startup';
 import { shell } from '../../src/shell/state';
 import { loadRecords } from '../../src/store/records';
@@ -36,7 +36,7 @@ export function eachTestARunAt(now: Date): void {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(now);
-    useReminders(new ReminderScheduler());
+    useReminders(createReminderScheduler());
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -2,12 +2,24 @@ import './web.css';
 import { el } from '../dom';
 import type { EmailComposer, EmailDraft } from './definitions';
 
+/**
+ * The draft's body is the app's own markup (everything the user typed in it is already escaped),
+ * with inline styles for mail clients. The page's security policy refuses those even in a parsed
+ * copy, so they are left out before parsing; web.css lays the sheet out instead.
+ */
+function parseBody(html: string): Document {
+  return new DOMParser().parseFromString(html.replace(/\sstyle="[^"]*"/g, ''), 'text/html');
+}
+
+function sheetBody(html: string): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  fragment.append(...parseBody(html).body.childNodes);
+  return fragment;
+}
+
 /** The draft's HTML body as plain text, for a mailto: link. */
 export function bodyText(html: string): string {
-  const doc = new DOMParser().parseFromString(
-    html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|div)>/gi, '\n'),
-    'text/html',
-  );
+  const doc = parseBody(html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|div)>/gi, '\n'));
   return (doc.body.textContent ?? '')
     .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
@@ -65,9 +77,7 @@ function showSheet(draft: EmailDraft): Promise<void> {
     el('dd', 'email-sheet-to', fields, draft.to.join(', ') || 'Add a recipient in your mail app');
     el('dt', '', fields, 'Subject');
     el('dd', 'email-sheet-subject', fields, draft.subject);
-    // The body is the app's own markup; everything the user typed in it is already escaped.
-    const body = el('div', 'email-sheet-body', box);
-    body.innerHTML = draft.body;
+    el('div', 'email-sheet-body', box).append(sheetBody(draft.body));
 
     for (const attachment of draft.attachments) {
       const figure = el('figure', 'email-sheet-attachment', box);

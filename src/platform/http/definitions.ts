@@ -10,7 +10,7 @@ export interface RequestActivity {
 }
 
 export interface HttpClient {
-  /** Rejects when no answer arrives; any status resolves. */
+  /** Rejects when no answer arrives (a post: none within REQUEST_TIME_LIMIT_MS); any status resolves. */
   get(url: string): Promise<HttpResponse>;
   post(url: string, body: string, contentType: string): Promise<HttpResponse>;
   onActivity(listener: RequestActivity): void;

@@ -1,3 +1,4 @@
+import { after } from '../clock';
 import type { Fragments, HttpClient, HttpResponse, RequestActivity } from './definitions';
 
 type Send = (
@@ -5,7 +6,24 @@ type Send = (
   url: string,
   body?: string,
   contentType?: string,
+  signal?: AbortSignal,
 ) => Promise<HttpResponse>;
+
+/** A post to the server with no answer by then counts as no answer, so nothing waits on it for ever. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+export class NoAnswerInTime extends Error {}
+
+function withinTimeLimit(request: (signal: AbortSignal) => Promise<HttpResponse>): Promise<HttpResponse> {
+  const controller = new AbortController();
+  return new Promise((resolve, reject) => {
+    const cancel = after(REQUEST_TIME_LIMIT_MS, () => {
+      controller.abort();
+      reject(new NoAnswerInTime(`No answer within ${REQUEST_TIME_LIMIT_MS / 1000} s`));
+    });
+    request(controller.signal).then(resolve, reject).finally(cancel);
+  });
+}
 
 /** Wraps a sender with the outstanding-request count that the busy indicator listens to. */
 export function createTrackedClient(send: Send): HttpClient {
@@ -23,7 +41,8 @@ export function createTrackedClient(send: Send): HttpClient {
   };
   return {
     get: (url) => track(() => send('GET', url)),
-    post: (url, body, contentType) => track(() => send('POST', url, body, contentType)),
+    post: (url, body, contentType) =>
+      track(() => withinTimeLimit((signal) => send('POST', url, body, contentType, signal))),
     onActivity: (listener) => listeners.push(listener),
   };
 }
