@@ -11,6 +11,7 @@ import { pick } from './cases/pick.js';
 import { recordSave } from './cases/records.js';
 import { replay } from './cases/replay.js';
 import { screenChange } from './cases/screen-change.js';
+import { screening } from './cases/screening.js';
 import { buildApp, buildLab } from './lib/build.js';
 import { bundleSizes } from './lib/bundle.js';
 import { BENCH_DIST, DIST } from './lib/paths.js';
@@ -28,6 +29,7 @@ const CASES = [
   ['colour pick', pick, 120_000],
   ['record save', recordSave, 120_000],
   ['replay', replay, 300_000],
+  ['screening', screening, 300_000],
 ];
 
 async function main() {

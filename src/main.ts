@@ -18,13 +18,14 @@ import {
   showFooter,
 } from './shell/startup';
 import { watchForUpdates } from './shell/update-notice';
+import { PICK_NOTES_KEY } from './store/pick-notes';
 import { loadRecords } from './store/records';
 import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
 import { replayQueue } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId, offlineFiles }));
-await platform().kv.preload(['jPoop', 'jLocal', 'launchCount']);
+await platform().kv.preload(['jPoop', 'jLocal', 'launchCount', PICK_NOTES_KEY]);
 loadRecords();
 
 // Every screen's start-up steps, by screen name. Only `home` is in the first download; each other

@@ -73,7 +73,8 @@ export function picturePoint(
   return { x, y };
 }
 
-function readPixels(image: HTMLImageElement): Pixels | null {
+/** The pixels of the picture loaded in `image`; null until it has loaded. */
+export function readPixels(image: HTMLImageElement): Pixels | null {
   const width = image.naturalWidth;
   const height = image.naturalHeight;
   if (!image.complete || width === 0 || height === 0) return null;

@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { underLight } from '../../test/support/light';
 import { mountShell, startShell } from '../../test/support/shell';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
+import { CORRECTED_LINE, LIGHT_WARNING_LINE, TAPPED_WHITE_LINE } from '../results/scan-result';
 import { screens as resultScreens } from '../results/screens';
 import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
+import { PICK_NOTES_KEY } from '../store/pick-notes';
 import { PHOTO_PREFIX } from '../store/reader';
 import { appState } from '../store/records';
 import type { AppState, Result } from '../store/types';
+import { LIGHT_NOTICES, type Rgb } from './lighting';
 import {
   analyzerDeviceReady,
   displayDate,
@@ -19,6 +23,7 @@ import {
   pickPlacement,
 } from './picker-page';
 import { screens } from './screens';
+import { WHITE_REFUSALS } from './white-point';
 
 const PHOTO = '/9j/4AAQSkZJRgABAQ+/=';
 const NORMAL = [99, 64, 36];
@@ -77,13 +82,18 @@ async function answerPhoto(): Promise<void> {
 
 /** A photo painted all in one colour, so any tap on it picks that colour. */
 function paintPhoto(rgb: number[]): void {
+  paintPicture(() => rgb);
+}
+
+/** A 40 x 30 photo whose every pixel in column x is `paint(x)`, loaded anew. */
+function paintPicture(paint: (x: number) => number[]): void {
   const image = photo();
   Object.defineProperty(image, 'naturalWidth', { configurable: true, get: () => 40 });
   Object.defineProperty(image, 'naturalHeight', { configurable: true, get: () => 30 });
   image.getBoundingClientRect = () => rect(AREA);
   byId('picker-area').getBoundingClientRect = () => rect(AREA);
   const data = new Uint8ClampedArray(40 * 30 * 4);
-  for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
+  for (let i = 0; i < data.length; i += 4) data.set([...paint((i / 4) % 40), 255], i);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
     drawImage() {},
     getImageData: () => ({ width: 40, height: 30, data }),
@@ -349,4 +359,155 @@ it('at device ready, fades out a popup then open', async () => {
   await settle(600);
   expect(prompt.hidden).toBe(true);
   expect(appState().saveTo).toBeUndefined();
+});
+
+describe('the light of the photo', () => {
+  const WARM: [number, number, number] = [1, 0.45, 0.12];
+  const DAYLIGHT: [number, number, number] = [1, 1, 1];
+  const CLOTH = { r: 238, g: 236, b: 232 };
+  const CHALKY = { r: 194, g: 193, b: 185 };
+  /** Where the white cloth (the left quarter) and the stool (the rest) are tapped. */
+  const ON_WHITE = 20;
+  const ON_STOOL = 250;
+
+  /** The photo arrives showing white cloth on the left and a stool, both lit by `gains`. */
+  async function arrive(
+    gains: [number, number, number],
+    stool: Rgb = CHALKY,
+    white: Rgb = CLOTH,
+  ): Promise<void> {
+    start();
+    await openAnalyzer();
+    const lit = [underLight(white, gains), underLight(stool, gains)];
+    // Painted before it arrives: the check reads the photo as soon as it has loaded.
+    paintScene((x) => (x < 10 ? lit[0] : lit[1]));
+    fake.camera.answer(PHOTO);
+    await settle(0);
+    photo().dispatchEvent(new Event('load'));
+  }
+
+  function paintScene(paint: (x: number) => Rgb): void {
+    paintPicture((x) => {
+      const { r, g, b } = paint(x);
+      return [r, g, b];
+    });
+  }
+
+  const notes = () => JSON.parse(fake.kv.values.get(PICK_NOTES_KEY) ?? '{}');
+  const notice = () => byId('light-notice').textContent;
+  const status = () => byId('white-status').textContent;
+
+  async function analyze(): Promise<void> {
+    byId('picker-analyze').click();
+    await settle();
+  }
+
+  it('a warm-lit photo says so; with the white point its pale stool reads pale, and the phone keeps how', async () => {
+    await arrive(WARM);
+    expect(notice()).toBe(LIGHT_NOTICES.warm);
+    touchPhoto(ON_STOOL);
+    const raw = bubble().style.backgroundColor;
+    await analyze();
+    expect(byId('retry-popup').hidden).toBe(false);
+    byId('retry-again').click();
+
+    byId('white-set').click();
+    expect(byId('white-set').getAttribute('aria-pressed')).toBe('true');
+    touchPhoto(ON_WHITE);
+    expect(status()).toContain('White point set');
+    expect(byId('white-clear').hidden).toBe(false);
+    // The colour already picked is read anew, and the bubble shows it corrected.
+    expect(bubble().style.backgroundColor).not.toBe(raw);
+    await analyze();
+
+    const result = stored().resultData as Result;
+    expect(result.healthy).toBe(2);
+    const note = notes()[result.image_url];
+    expect(note.white).toEqual(underLight(CLOTH, WARM));
+    expect(note.light).toEqual(['warm']);
+    expect(note.picked).toMatchObject(underLight(CHALKY, WARM));
+    // The result holds the corrected colour, close to the stool's own (the cloth is a shade off
+    // white), and nothing more.
+    for (const channel of ['r', 'g', 'b'] as const)
+      expect(Math.abs(result.color[channel] - CHALKY[channel])).toBeLessThanOrEqual(6);
+    expect(Object.keys(result)).toEqual(['date', 'hour', 'color', 'image_url', 'healthy', 'imgPx']);
+    expect(shell.currentPage).toBe('scan-result.html');
+    expect(byId('scan-box-area').textContent).toContain(CORRECTED_LINE);
+
+    // Back on the same photo, its white point is set still.
+    goBack();
+    await settle();
+    expect(status()).toContain('White point set');
+  });
+
+  it('a daylight photo shows no notice, keeps no note and reads as it always did', async () => {
+    await arrive(DAYLIGHT, { r: 99, g: 64, b: 36 });
+    expect(notice()).toBe('');
+    expect(byId('white-point').hidden).toBe(false);
+    touchPhoto(ON_STOOL);
+    expect(bubble().style.backgroundColor).toBe('#634024');
+    await analyze();
+    expect((stored().resultData as Result).healthy).toBe(1);
+    expect(fake.kv.values.has(PICK_NOTES_KEY)).toBe(false);
+    expect(byId('scan-box-area').querySelector('.scan-notes')).toBeNull();
+  });
+
+  it('a tap on the white cloth reads pale, with the line about tapping the stool itself', async () => {
+    await arrive(DAYLIGHT);
+    touchPhoto(ON_WHITE);
+    await analyze();
+    expect((stored().resultData as Result).healthy).toBe(2);
+    expect(byId('scan-box-area').textContent).toContain(TAPPED_WHITE_LINE);
+  });
+
+  it('a normal result from a photo in poor light, with no white point, says the light may have changed it', async () => {
+    await arrive(WARM, { r: 99, g: 64, b: 36 }, { r: 240, g: 238, b: 235 });
+    paintScene((x) => (x < 10 ? underLight(CLOTH, WARM) : { r: 99, g: 64, b: 36 }));
+    touchPhoto(ON_STOOL);
+    await analyze();
+    expect((stored().resultData as Result).healthy).toBe(1);
+    expect(byId('scan-box-area').textContent).toContain(LIGHT_WARNING_LINE);
+  });
+
+  it.each([
+    ['burnt out', { r: 255, g: 200, b: 120 }, WHITE_REFUSALS.clipped],
+    ['coloured', { r: 215, g: 160, b: 40 }, WHITE_REFUSALS.coloured],
+  ])('refuses a white that is %s, and reads colours uncorrected', async (_case, white, message) => {
+    await arrive(DAYLIGHT, CHALKY, white);
+    byId('white-set').click();
+    touchPhoto(ON_WHITE);
+    expect(status()).toBe(message);
+    expect(byId('white-clear').hidden).toBe(true);
+    // Still asking for a white: the next tap is taken as one too.
+    expect(byId('white-set').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('from the keyboard, arrow keys look for the white and Enter sets it; clearing it goes back to the photo as it is', async () => {
+    await arrive(WARM);
+    const key = (k: string) =>
+      photo().dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey: true }));
+    byId('white-set').click();
+    // From the middle, five big steps left reach the cloth.
+    for (let i = 0; i < 5; i++) key('ArrowLeft');
+    expect(status()).toBe(
+      'Tap something white in the photo: a sheet of paper, a white cloth or the white of the nappy.',
+    );
+    key('Enter');
+    expect(status()).toContain('White point set');
+    byId('white-clear').click();
+    expect(status()).toContain('cleared');
+    expect(document.activeElement).toBe(byId('white-set'));
+  });
+
+  it('after two unreadable colours in a row the retry popup names the light as the likely cause', async () => {
+    await arrive(WARM);
+    touchPhoto(ON_STOOL);
+    await analyze();
+    expect(byId('retry-light').hidden).toBe(true);
+    byId('retry-again').click();
+    await analyze();
+    expect(byId('retry-light').hidden).toBe(false);
+    expect(byId('retry-light').textContent).toContain('warm lamp');
+    expect(byId('retry-light').textContent).toContain('color chart in daylight');
+  });
 });

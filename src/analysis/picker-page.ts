@@ -11,12 +11,15 @@ import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup, listenToPopup, managePopupPos } from '../shell/popups';
 import { applyScreen, type ScreenContext } from '../shell/screens';
 import { shell } from '../shell/state';
+import { keepPickNote, type PickNote, pickNote } from '../store/pick-notes';
 import { PHOTO_PREFIX, photoStore } from '../store/reader';
 import { pending, setPendingResult, timeId } from '../store/records';
 import type { ColorSample, Result } from '../store/types';
 import { compareColor } from './classifier';
-import { type Dropper, startDropper } from './dropper';
+import { type Dropper, readPixels, startDropper } from './dropper';
+import { checkLighting, LIGHT_CAUSE_WORDS, LIGHT_NOTICES, type LightingCheck, type Rgb } from './lighting';
 import { codeForOutcome, INDETERMINATE } from './messages';
+import { correctForWhite, looksLikeTheWhite, refuseWhite, WHITE_REFUSALS } from './white-point';
 
 export const NO_PICK_MESSAGE = 'Please pick a color from the image.';
 export const NO_PHOTO_MESSAGE = 'Please choose image and pick a color to see result.';
@@ -35,8 +38,22 @@ const BUBBLE_SHIFT = 55;
 
 /** The photo shown: "data:image/jpeg;base64," and the picker's text; empty until the first photo. */
 export let imageBase64 = '';
-/** The colour the dropper last reported. */
+/** The colour the dropper last reported, corrected by the white point when one is set. */
 let pickedColor: ColorSample | null = null;
+/** The colour the dropper last reported, as the photo shows it. */
+let rawPick: ColorSample | null = null;
+/** What the lighting check said of the photo shown; null until it has been read. */
+let lighting: LightingCheck | null = null;
+/** The white the photo's colours are corrected by; null for none. */
+let whitePoint: Rgb | null = null;
+/** The next tap on the photo sets the white point instead of picking a colour. */
+let whiteMode = false;
+/** A touch that set the white point: its moves pick nothing. */
+let whiteTouch = false;
+/** The pick under way comes from an arrow key: it moves the point rather than choosing it. */
+let keyStep = false;
+/** "Unable to interpret" answers for this photo since its last result. */
+let unreadableInARow = 0;
 /** The point of the last pick, relative to the photo area (less the bubble's inner width across). */
 export const imgPx = { top: 0, left: 0 };
 /** A colour has been picked since the dropper was last started. */
@@ -51,11 +68,15 @@ interface AnalyzerView {
   bubble: HTMLElement;
   hint: HTMLElement;
   buttons: HTMLElement;
+  notice: HTMLElement;
+  white: { box: HTMLElement; set: HTMLButtonElement; clear: HTMLButtonElement; status: HTMLElement };
 }
 let view: AnalyzerView | null = null;
 let dropper: Dropper | null = null;
 /** The photo area's corner on the page, as measured at the start of the current touch. */
 let areaCorner: { left: number; top: number } | null = null;
+/** How far a lighting notice above the photo moves it down: the bubble moves with it. */
+let noticeShift = 0;
 
 /** The view, while the analyzer screen is still in the window. */
 function liveView(): AnalyzerView | null {
@@ -118,28 +139,140 @@ function showPicked(current: AnalyzerView): void {
 function onPick(color: ColorSample, event: MouseEvent | TouchEvent): void {
   const current = liveView();
   if (!current) return;
+  const dragging = event.type === 'touchmove';
+  if (!dragging) whiteTouch = false;
+  // The finger that set the white point picks nothing until it is lifted.
+  if (whiteTouch) return;
   const { pageX, pageY } = pagePoint(event);
   // Measured when a touch or click begins: a drag then forces no layout per move.
-  if (event.type !== 'touchmove' || !areaCorner) {
+  if (!dragging || !areaCorner) {
     const box = current.area.getBoundingClientRect();
     areaCorner = { left: box.left + window.scrollX, top: box.top + window.scrollY };
+    noticeShift = current.notice.textContent ? outerHeight(current.notice) : 0;
   }
   const place = pickPlacement(pageX, pageY, areaCorner.left, areaCorner.top);
-  showPicked(current);
-  pickedColor = { ...color };
-  saveIndeterminate = false;
-  isPickUpColor = true;
+  const { bubble } = current;
+  if (whiteMode && !(dragging || keyStep)) {
+    takeWhitePoint(current, color);
+    bubble.hidden = true;
+    return;
+  }
+  if (whiteMode) {
+    // Looking for the white: the bubble shows what is under the point, and nothing is picked yet.
+    fillBubble(current, color);
+  } else {
+    showPicked(current);
+    rawPick = { ...color };
+    pickedColor = corrected(color);
+    saveIndeterminate = false;
+    isPickUpColor = true;
+    fillBubble(current, pickedColor);
+    imgPx.top = place.imgPx.top;
+    imgPx.left = place.imgPx.left;
+  }
+  bubble.style.top = `${place.bubble.top + noticeShift}px`;
+  bubble.style.left = `${place.bubble.left}px`;
+  show(bubble, true);
+}
+
+function fillBubble(current: AnalyzerView, color: ColorSample): void {
   const { bubble } = current;
   const fill = `#${color.rgbhex}`;
   if (bubble.dataset.fill !== fill) {
     bubble.dataset.fill = fill;
     bubble.style.backgroundColor = fill;
   }
-  bubble.style.top = `${place.bubble.top}px`;
-  bubble.style.left = `${place.bubble.left}px`;
-  show(bubble, true);
-  imgPx.top = place.imgPx.top;
-  imgPx.left = place.imgPx.left;
+}
+
+const hex = (channel: number) => channel.toString(16).padStart(2, '0');
+
+/** The picked colour as the classifier is to see it: corrected for the light when a white point is set. */
+function corrected(color: ColorSample): ColorSample {
+  if (!whitePoint) return { ...color };
+  const { r, g, b } = correctForWhite(color, whitePoint);
+  return { ...color, r, g, b, rgbhex: hex(r) + hex(g) + hex(b) };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The light: the lighting notice and the white point
+
+const WHITE_ASK =
+  'Tap something white in the photo: a sheet of paper, a white cloth or the white of the nappy.';
+const WHITE_SET = 'White point set: the colours you pick are now corrected for the light in this photo.';
+const WHITE_CLEARED = 'White point cleared: colours are read as the photo shows them.';
+
+/** Reads the light of the photo shown, once it has loaded, and says what is wrong with it. */
+function checkPhotoLight(current: AnalyzerView): void {
+  const pixels = readPixels(current.photo);
+  lighting = pixels ? checkLighting(pixels) : null;
+  const cause = lighting?.causes[0];
+  current.notice.textContent = cause ? LIGHT_NOTICES[cause] : '';
+  current.white.box.hidden = false;
+}
+
+function showWhitePoint(current: AnalyzerView, status: string): void {
+  const { set, clear, status: line } = current.white;
+  set.setAttribute('aria-pressed', String(whiteMode));
+  clear.hidden = whitePoint === null;
+  line.replaceChildren();
+  if (whitePoint && !whiteMode) {
+    const swatch = document.createElement('span');
+    swatch.className = 'white-swatch';
+    swatch.setAttribute('aria-hidden', 'true');
+    swatch.style.backgroundColor = `rgb(${whitePoint.r}, ${whitePoint.g}, ${whitePoint.b})`;
+    line.append(swatch);
+  }
+  line.append(status);
+}
+
+/** A tap while the white point is asked for: the tapped patch becomes the white, or is refused with the reason. */
+function takeWhitePoint(current: AnalyzerView, color: ColorSample): void {
+  whiteTouch = true;
+  const refusal = refuseWhite(color);
+  if (refusal) {
+    showWhitePoint(current, WHITE_REFUSALS[refusal]);
+    return;
+  }
+  whitePoint = { r: color.r, g: color.g, b: color.b };
+  whiteMode = false;
+  recorrect(current);
+  showWhitePoint(current, WHITE_SET);
+}
+
+/** A colour picked before the white point changed is shown and read anew. */
+function recorrect(current: AnalyzerView): void {
+  if (!rawPick) return;
+  pickedColor = corrected(rawPick);
+  fillBubble(current, pickedColor);
+}
+
+function wireWhitePoint(current: AnalyzerView): void {
+  current.white.set.addEventListener('click', () => {
+    whiteMode = !whiteMode;
+    showWhitePoint(current, whiteMode ? WHITE_ASK : '');
+    // From the keyboard the photo is next: arrow keys and Enter pick the white there.
+    if (whiteMode) current.photo.focus({ preventScroll: true });
+  });
+  current.white.clear.addEventListener('click', () => {
+    whitePoint = null;
+    whiteMode = false;
+    recorrect(current);
+    showWhitePoint(current, WHITE_CLEARED);
+    current.white.set.focus();
+  });
+}
+
+/** What the phone keeps of this pick beside the result; null when there is nothing the result does not already hold. */
+function noteForPick(): PickNote | null {
+  if (!rawPick) return null;
+  const causes = lighting?.causes ?? [];
+  const tappedWhite = looksLikeTheWhite(rawPick, lighting?.white ?? null);
+  if (!whitePoint && causes.length === 0 && !tappedWhite) return null;
+  const note: PickNote = { picked: { ...rawPick } };
+  if (whitePoint) note.white = { ...whitePoint };
+  if (causes.length) note.light = [...causes];
+  if (tappedWhite) note.tappedWhite = true;
+  return note;
 }
 
 function onLeave(): void {
@@ -208,6 +341,8 @@ export function onPhotoDataSuccess(base64: string): void {
   const { photo } = current;
   photo.style.opacity = '0';
   imageBase64 = PHOTO_PREFIX + base64;
+  // A new photo has a light of its own: a white point set on the last one does not apply.
+  forgetLight(current);
   photo.addEventListener(
     'load',
     () => {
@@ -221,6 +356,17 @@ export function onPhotoDataSuccess(base64: string): void {
   photo.src = imageBase64;
 }
 
+function forgetLight(current: AnalyzerView, white: Rgb | null = null): void {
+  lighting = null;
+  unreadableInARow = 0;
+  whitePoint = white;
+  whiteMode = false;
+  whiteTouch = false;
+  rawPick = null;
+  current.notice.textContent = '';
+  showWhitePoint(current, '');
+}
+
 /** A cancelled or failed pick starts the app afresh, on `home`. */
 function onPhotoDataFailure(): void {
   const current = liveView();
@@ -231,7 +377,21 @@ function onPhotoDataFailure(): void {
 // ---------------------------------------------------------------------------------------------------
 // Saving
 
+/** After two unreadable colours in a row, the likely cause and where else to turn. */
+function retryLightLine(inARow: number, check: LightingCheck | null): string {
+  if (inARow < 2) return '';
+  const cause = whitePoint ? undefined : check?.causes[0];
+  const why = cause
+    ? `The likely cause is ${LIGHT_CAUSE_WORDS[cause]}.`
+    : 'The colour may be unusual, or the light may have changed it.';
+  return `Two colours in a row could not be read. ${why} Compare the stool with the color chart in daylight, or call your baby's doctor.`;
+}
+
 function openRetryPopup(): void {
+  unreadableInARow++;
+  const line = byId('retry-light');
+  line.textContent = retryLightLine(unreadableInARow, lighting);
+  line.hidden = line.textContent === '';
   fadeOutPopups(FADE_SLOW);
   const popup = byId('retry-popup');
   listenToPopup(popup, (target) => {
@@ -263,6 +423,9 @@ export function analyzeColor(): void {
     return;
   }
   const fileName = `img_${timeId()}.txt`;
+  // How the colour was picked stays on the phone, beside the result rather than in it.
+  const note = noteForPick();
+  if (note && !keepPickNote(fileName, note)) return;
   const when = new Date(now());
   const result: Result = {
     date: displayDate(when),
@@ -275,6 +438,7 @@ export function analyzeColor(): void {
   // An indeterminate result waits for a profile at once; any other once its screen has opened.
   // A refused save (the store has said so) keeps nothing and moves nothing on.
   if (!setPendingResult(result, code === INDETERMINATE ? true : undefined)) return;
+  unreadableInARow = 0;
   if (code === INDETERMINATE) {
     // The profile chooser opens instead of a screen.
     fadeOut(byId('retry-popup'), FADE_SLOW, openProfileChooser);
@@ -306,8 +470,24 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
     bubble: frame.querySelector<HTMLElement>('#color-bubble')!,
     hint: frame.querySelector<HTMLElement>('#picker-hint')!,
     buttons: frame.querySelector<HTMLElement>('#picker-buttons')!,
+    notice: frame.querySelector<HTMLElement>('#light-notice')!,
+    white: {
+      box: frame.querySelector<HTMLElement>('#white-point')!,
+      set: frame.querySelector<HTMLButtonElement>('#white-set')!,
+      clear: frame.querySelector<HTMLButtonElement>('#white-clear')!,
+      status: frame.querySelector<HTMLElement>('#white-status')!,
+    },
   };
   view = current;
+  wireWhitePoint(current);
+  // Every photo shown (not the placeholder) has its light checked as soon as it has loaded.
+  current.photo.addEventListener('load', () => {
+    if (current.photo.src.startsWith('data:')) checkPhotoLight(current);
+  });
+  // Seen before the dropper's own handler: whether its next pick only moves the point.
+  current.photo.addEventListener('keydown', (event) => {
+    keyStep = event.key.startsWith('Arrow');
+  });
   areaCorner = null;
   dropper?.stop();
   dropper = null;
@@ -322,6 +502,10 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
     // Back from the result: its stored photo again, and no picker.
     current.photo.classList.remove('picker-placeholder');
     current.photo.style.opacity = '0';
+    // The same photo, so the same light: its white point comes back with it.
+    const white = pickNote(latest.image_url)?.white;
+    forgetLight(current, white ? { ...white } : null);
+    if (whitePoint) showWhitePoint(current, WHITE_SET);
     void showStoredPhoto(current.photo, latest.image_url);
     after(REENTRY_DELAY, () => {
       if (view !== current) return;

@@ -1,11 +1,12 @@
 // The `scan-result` screen: one result with its photo, colour, date and time, its category and
 // advice; "Save to Profile" right after an analysis, sharing when opened from a profile's history.
-import { categoryText, categoryTitle } from '../analysis/messages';
+import { categoryText, categoryTitle, NORMAL } from '../analysis/messages';
 import { openProfileChooser } from '../profiles/chooser';
 import { el } from '../shell/dom';
 import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, type ScreenContext } from '../shell/screens';
 import { setShareAction } from '../shell/startup';
+import { pickNote } from '../store/pick-notes';
 import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
 import type { Result } from '../store/types';
 import { openSharePopup, type ShareContext, startShareCheck } from './share';
@@ -14,6 +15,24 @@ import { swatchColor } from './swatch';
 /** The header title: "3/7/2015 - 09:30 am". */
 export function resultTitle(result: Frozen<Result>): string {
   return `${result.date} - ${result.hour}`;
+}
+
+export const CORRECTED_LINE = 'Colour corrected for the light in this photo';
+export const TAPPED_WHITE_LINE =
+  'If you tapped the nappy or the paper rather than the stool, go back and tap the stool itself.';
+export const LIGHT_WARNING_LINE =
+  "The light in this photo may have changed its colours, so this result may not be right. Check again: look at the stool by a window in daylight, compare it with the color chart, and call your baby's doctor if you are unsure.";
+
+/** What the phone noted of how this result's colour was picked, as lines under the result. */
+export function pickLines(result: Frozen<Result>): string[] {
+  const note = pickNote(result.image_url);
+  if (!note) return [];
+  const lines: string[] = [];
+  if (note.white) lines.push(CORRECTED_LINE);
+  // A normal result read from a photo in poor light, uncorrected, must not reassure on its own.
+  else if (result.healthy === NORMAL && note.light?.length) lines.push(LIGHT_WARNING_LINE);
+  if (note.tappedWhite) lines.push(TAPPED_WHITE_LINE);
+  return lines;
 }
 
 /** Builds the result box, starts its photo read and the check that prepares sharing. */
@@ -34,7 +53,13 @@ export function buildResultBox(frame: HTMLElement, context: ShareContext, fromAn
     save.type = 'button';
     save.addEventListener('click', () => openProfileChooser());
   }
-  frame.querySelector('#scan-box-area')?.replaceChildren(box);
+  const notes = pickLines(result);
+  const area = frame.querySelector('#scan-box-area');
+  if (notes.length) {
+    const list = el('div', 'scan-notes');
+    for (const line of notes) el('p', 'scan-note', list, line);
+    area?.replaceChildren(box, list);
+  } else area?.replaceChildren(box);
   void showStoredPhoto(photo, result.image_url);
   photo.style.height = `${photo.offsetWidth}px`;
   startShareCheck(frame, context);
