@@ -29,7 +29,8 @@ const CASES = [
   ['colour pick', pick, 120_000],
   ['record save', recordSave, 120_000],
   ['replay', replay, 300_000],
-  ['screening', screening, 300_000],
+  // Runs in Node, not on the phone: there is no phone's CPU to slow.
+  ['screening', screening, 300_000, { inBrowser: false }],
 ];
 
 async function main() {
@@ -74,8 +75,10 @@ async function main() {
     // BENCH_CPU=1 or BENCH_CPU=4 just one of the two speeds.
     const only = process.env.BENCH_ONLY ?? '';
     const speeds = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, MID_RANGE_SLOWDOWN];
-    for (const [what, run, limit] of CASES.filter(([what]) => what.includes(only))) {
-      for (const cpu of speeds) {
+    for (const [what, run, limit, { inBrowser = true } = {}] of CASES.filter(([what]) =>
+      what.includes(only),
+    )) {
+      for (const cpu of inBrowser ? speeds : [1]) {
         const named = cpu === 1 ? what : `${what}, CPU ${cpu}x slower`;
         // A slower CPU takes longer for the same work, waits included.
         await attempt(named, () =>

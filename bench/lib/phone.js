@@ -40,6 +40,9 @@ export const MID_RANGE_SLOWDOWN = 4;
  */
 export async function newPhone(browser, { storage = null, cpu = 1 } = {}) {
   const context = await browser.newContext({
+    // A phone's web view runs the app without the installable app's service worker, and the
+    // benchmark's own page must not be answered by the app's worker with the app.
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
