@@ -1,5 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   acceptDisclaimer,
@@ -10,6 +8,7 @@ import {
   seedPhone,
   shot,
   startStack,
+  axeFindings as violations,
   waitForScreen,
 } from './harness';
 
@@ -23,16 +22,6 @@ afterAll(async () => {
   await phone?.close();
   await stack?.stop();
 });
-
-/** Serious and critical findings only, as "rule: target" lines that say where to look. */
-async function violations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page });
-  if (include) builder = builder.include(include);
-  const { violations } = await builder.analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 describe('accessibility', () => {
   it('the disclaimer', async () => {

@@ -2,6 +2,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { API_BASE, APP_DIR, ROOT } from './paths';
 
@@ -74,6 +75,10 @@ export interface Phone {
   page: Page;
   /** Native and plain alerts the page showed (a browser shows both as window.alert). */
   alerts: string[];
+  /** Questions the page asked (window.confirm), each answered with `confirmAnswer`. */
+  confirms: string[];
+  /** True (the default) answers OK, false Cancel. */
+  confirmAnswer: boolean;
   /** What the Content-Security-Policy refused, in any page of the phone; close() fails when any. */
   cspViolations: string[];
   close(): Promise<void>;
@@ -82,7 +87,16 @@ export interface Phone {
 /** Opens a phone-sized page (390 x 844, touch) on the stack's app, with API requests routed to its server. */
 export async function openPhone(
   stack: Stack,
-  options: { path?: string; reducedMotion?: boolean } = {},
+  options: {
+    path?: string;
+    reducedMotion?: boolean;
+    /** The phone's light or dark setting. */
+    colorScheme?: 'light' | 'dark';
+    /** The phone's text size, 2 for 200 %, as a larger root font. */
+    textScale?: number;
+    /** A narrower phone: 320 for the smallest still sold. */
+    width?: number;
+  } = {},
 ): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -96,7 +110,8 @@ export async function openPhone(
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: options.width && options.width < 360 ? 568 : 844 },
+    colorScheme: options.colorScheme ?? 'light',
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -106,23 +121,42 @@ export async function openPhone(
     if (!stack.apiReachable) return route.abort('internetdisconnected');
     return route.continue({ url: route.request().url().replace(API_BASE, stack.serverUrl) });
   });
+  if (options.textScale) {
+    await context.addInitScript((scale) => {
+      const apply = () => {
+        if (!document.documentElement) return false;
+        document.documentElement.style.fontSize = `${scale * 100}%`;
+        return true;
+      };
+      if (apply()) return;
+      const watch = new MutationObserver(() => apply() && watch.disconnect());
+      watch.observe(document, { childList: true });
+    }, options.textScale);
+  }
   const cspViolations: string[] = [];
   context.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
   });
   const page = await context.newPage();
   const alerts: string[] = [];
+  const confirms: string[] = [];
   page.on('dialog', (dialog) => {
+    if (dialog.type() === 'confirm') {
+      confirms.push(dialog.message());
+      void (phone.confirmAnswer ? dialog.accept() : dialog.dismiss());
+      return;
+    }
     alerts.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(stack.appUrl + (options.path ?? ''));
-  return {
+  const phone: Phone = {
     appUrl: stack.appUrl,
     browser,
     context,
     page,
     alerts,
+    confirms,
+    confirmAnswer: true,
     cspViolations,
     async close() {
       await browser.close();
@@ -131,6 +165,8 @@ export async function openPhone(
       }
     },
   };
+  await page.goto(stack.appUrl + (options.path ?? ''));
+  return phone;
 }
 
 /** Ticks "I Agree" and taps "Continue" when the disclaimer shows. */
@@ -352,4 +388,14 @@ export async function shareResult(
   await page.getByRole('button', { name: 'Done' }).tap();
   await sheet.waitFor({ state: 'detached' });
   return read;
+}
+
+/** Axe's serious and critical findings on the page (or inside `include`), as "rule: target" lines. */
+export async function axeFindings(page: Page, include?: string): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }

@@ -8,6 +8,7 @@ import { profileDeviceReady } from './profiles/picture-sources';
 import { registerReminderTap, reminders } from './reminders/reminders';
 import { followBrowserBack } from './shell/back';
 import { screens as shellScreens } from './shell/home';
+import { showNetStatus } from './shell/net-status';
 import { registerLazyScreens, registerScreens } from './shell/screens';
 import {
   commonReady,
@@ -17,16 +18,20 @@ import {
   shellDeviceReady,
   showFooter,
 } from './shell/startup';
+import { applyTheme, THEME_KEY } from './shell/theme';
 import { watchForUpdates } from './shell/update-notice';
 import { PICK_NOTES_KEY } from './store/pick-notes';
-import { loadRecords } from './store/records';
+import { loadRecords, onQueueSaved } from './store/records';
+import { connectivitySet, navigatoronLine, onConnectivityChange } from './sync/connectivity';
 import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
-import { replayQueue } from './sync/sync';
+import { replayQueue, waitingChanges } from './sync/sync';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId, offlineFiles }));
-await platform().kv.preload(['jPoop', 'jLocal', 'launchCount', PICK_NOTES_KEY]);
+applyTheme(false);
+await platform().kv.preload(['jPoop', 'jLocal', 'launchCount', PICK_NOTES_KEY, THEME_KEY]);
 loadRecords();
+applyTheme(true);
 
 // Every screen's start-up steps, by screen name. Only `home` is in the first download; each other
 // part's code (and its styles) arrives the first time one of its screens opens.
@@ -43,6 +48,14 @@ registerLazyScreens(() => import('./content/screens'));
 setReminderTapRegistration(registerReminderTap);
 replayQueue.onProfileMoved((oldId, newId, profile) => void reminders().move(oldId, newId, profile));
 setOnlineReplay(() => replayQueue.replay());
+
+// The status line follows the online flag and the queue once device ready has set the flag.
+const showSyncState = () => showNetStatus(navigatoronLine, waitingChanges());
+void connectivitySet.then(() => {
+  showSyncState();
+  onConnectivityChange(showSyncState);
+  onQueueSaved(showSyncState);
+});
 
 // 3. Size the shell and run the launch step (also at every resume).
 initHomePage();

@@ -69,8 +69,8 @@ const keys: Record<CategoryCode, [title: MessageKey, text: MessageKey]> = {
   5: ['indeter_text_title', 'indeter_text'],
 };
 
-// Stored records may hold the code as a number or as its text.
-function knownCode(code: unknown): CategoryCode | null {
+/** The category code a stored value names (records may hold it as a number or as its text), or null. */
+export function knownCode(code: unknown): CategoryCode | null {
   if (typeof code !== 'number' && typeof code !== 'string') return null;
   if (typeof code === 'string' && code.trim() === '') return null;
   const n = Number(code);

@@ -4,6 +4,7 @@ import { platform } from '../platform/registry';
 import { disclaimerParagraphs } from '../shell/disclaimer-text';
 import { el } from '../shell/dom';
 import { applyScreen, type ScreenStart } from '../shell/screens';
+import { setThemeChoice, type ThemeChoice, themeChoice } from '../shell/theme';
 import { chartLightboxHooks } from './chart-lightbox';
 import { type Partner, partners } from './partners';
 
@@ -25,6 +26,7 @@ function startColorChart(frame: HTMLElement): void {
 /** The partner entries come from the content data file; "Legal" stays last. */
 function startAbout(frame: HTMLElement): void {
   applyScreen('about');
+  bindThemeChoice(frame);
   const list = frame.querySelector('[data-partner-list]');
   const legal = list?.querySelector('[data-legal-entry]') ?? null;
   if (!list) return;
@@ -39,6 +41,16 @@ function startAbout(frame: HTMLElement): void {
     image.height = 56;
     el('h2', '', link, partner.name);
     list.insertBefore(item, legal);
+  }
+}
+
+function bindThemeChoice(frame: HTMLElement): void {
+  const current = themeChoice();
+  for (const input of frame.querySelectorAll<HTMLInputElement>('[data-theme-choice] input')) {
+    input.checked = input.value === current;
+    input.addEventListener('change', () => {
+      if (input.checked) setThemeChoice(input.value as ThemeChoice);
+    });
   }
 }
 

@@ -84,12 +84,15 @@ export function openProfileChooser(): void {
 // ---------------------------------------------------------------------------------------------------
 // Profile rows, in the chooser and in the profile list
 
-/** Text blocks as tall as their photo frames, swipe buttons as tall as their rows. */
+/**
+ * Text blocks as tall as their photo frames, or taller when large text needs it (a fixed height cut
+ * the name and the birth date off); swipe buttons as tall as their rows.
+ */
 function matchRowHeights(): void {
   for (const row of document.querySelectorAll<HTMLElement>('.profile-row')) {
     const frame = row.querySelector<HTMLElement>('.photo-frame');
     const text = row.querySelector<HTMLElement>('.profile-text');
-    if (frame && text) text.style.height = `${frame.offsetHeight}px`;
+    if (frame && text) text.style.minHeight = `${frame.offsetHeight}px`;
     for (const button of row.querySelectorAll<HTMLElement>('.swipe-button')) {
       button.style.height = `${row.offsetHeight}px`;
     }

@@ -1,8 +1,10 @@
 // Square photo frames for profile pictures: each frame is made as tall as it is wide, and its
 // picture fills it without distortion, cut at the sides (wide) or at the top and bottom (tall).
+import { now } from '../platform/clock';
 import './frames.css';
 import { el } from '../shell/dom';
 import type { Frozen, Profile } from '../store/types';
+import { ageText } from './age';
 
 /** Shown for a profile without a photo of its own. */
 export const PLACEHOLDER_PICTURE = 'profiles/placeholder.svg';
@@ -42,6 +44,12 @@ export function squarePhotoFrames(): void {
   }
 }
 
+/** The baby's age after the birth date, when the date is one and not in the future. */
+export function ageBeside(line: HTMLElement, birthdate: unknown): void {
+  const age = ageText(String(birthdate ?? ''), new Date(now()));
+  if (age) el('span', 'profile-age', line, ` · ${age}`);
+}
+
 /**
  * The part of a profile row that the list and the chooser share: photo frame, name and birth date,
  * the name as text. Returns the picture, which shows the placeholder until the caller reads the photo.
@@ -60,6 +68,8 @@ export function profileFront(
   if (!profile.img) picture.src = PLACEHOLDER_PICTURE;
   const text = el('div', 'profile-text', front);
   el(heading, 'profile-name', text, profile.name);
-  el('em', 'profile-born', el('p', 'profile-born-line', text), `Born ${profile.birthdate}`);
+  const born = el('p', 'profile-born-line', text);
+  el('em', 'profile-born', born, `Born ${profile.birthdate}`);
+  ageBeside(born, profile.birthdate);
   return picture;
 }

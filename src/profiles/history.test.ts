@@ -61,6 +61,29 @@ afterEach(() => {
 });
 
 describe('the history screen', () => {
+  it.each([
+    // [now (local), reminders on, the header's age and next-reminder lines]
+    [[2024, 5, 20, 8], 1, [' · first day', 'Next reminder: 06/03/2024']],
+    [[2024, 7, 14, 12], 1, [' · 7 weeks', 'Next reminder: 07/15/2024']],
+    [[2024, 7, 14, 12], 0, [' · 7 weeks', null]],
+    [[2024, 7, 16, 12], 1, [' · 8 weeks', null]], // all four have come
+  ] as const)('on %j, reminders %i: the age and the next reminder', async ([y, m, d, h], on, [age, next]) => {
+    vi.setSystemTime(new Date(y, m - 1, d, h));
+    await openHistory({ currentBaby: '9', babyList: { 9: { ...profile([]), accept_notifications: on } } });
+    expect(document.querySelector('.history-text .profile-age')?.textContent).toBe(age);
+    const line = document.querySelector<HTMLElement>('.history-next')!;
+    expect(line.hidden ? null : line.textContent).toBe(next);
+  });
+
+  it('an empty history says how to add the first result, and a full one does not', async () => {
+    await openHistory({ currentBaby: '9', babyList: { 9: profile([]) } });
+    await settle(500);
+    expect(document.querySelector('.history-empty')?.textContent).toContain('"Save to Profile"');
+    await openHistory({ currentBaby: '9', babyList: { 9: profile([result(1, 1)]) } });
+    await settle(500);
+    expect(document.querySelector('.history-empty')).toBeNull();
+  });
+
   it('shows the header box and lists the results newest first, with their titles', async () => {
     await openHistory({
       currentBaby: '9',

@@ -1,7 +1,8 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
-import { categoryTitle } from '../analysis/messages';
-import { after, delay } from '../platform/clock';
+import { findingBox } from '../analysis/findings';
+import { after, delay, now } from '../platform/clock';
 import { platform } from '../platform/registry';
+import { nextReminderTime } from '../reminders/reminders';
 import { swatchColor } from '../results/swatch';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
@@ -17,11 +18,20 @@ import {
 } from '../store/records';
 import { readThumbnail, showThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
-import { PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
+import { pad } from './birthdate';
+import { ageBeside, PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
 
 export const SAVE_CHECK_INTERVAL = 500;
 export const REVEAL_DELAY = 5000;
+
+export const EMPTY_HISTORY_HINT =
+  'No results yet. To add the first one, take or choose a photo on the Analyzer, tap the color, then tap "Save to Profile" and choose this baby.';
+
+/** MM/DD/YYYY of the phone's own day, as birth dates are written. */
+function dayText(day: Date): string {
+  return `${pad(day.getMonth() + 1, 2)}/${pad(day.getDate(), 2)}/${day.getFullYear()}`;
+}
 
 /** Pictures of the rows in the first screenful still to load, minus one; the list shows once it drops below 0. */
 export let loadPending = 0;
@@ -112,7 +122,14 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   if (profile.img) void showThumbnail(profile.img, picture);
   else picture.src = PLACEHOLDER_PICTURE;
   box.querySelector('.history-name')!.textContent = profile.name;
-  box.querySelector('.history-born')!.textContent = `Born ${profile.birthdate}`;
+  const born = box.querySelector<HTMLElement>('.history-born')!;
+  born.textContent = `Born ${profile.birthdate}`;
+  if (born.parentElement) ageBeside(born.parentElement, profile.birthdate);
+  const next = Number(profile.accept_notifications) === 1 ? nextReminderTime(profile.birthdate, now()) : null;
+  // Above the results, so the header box keeps its size.
+  const nextLine = frame.querySelector<HTMLElement>('.history-next')!;
+  nextLine.hidden = next === null;
+  if (next !== null) nextLine.textContent = `Next reminder: ${dayText(new Date(next))}`;
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
     loadCpage(fragmentFile('new-profile'), 'left');
@@ -223,23 +240,20 @@ function rowTemplate(): HTMLLIElement {
   const text = el('span', 'result-text', row);
   el('h2', 'result-date', text);
   el('span', 'result-hour', text);
-  el('span', 'result-title', text);
   return item;
 }
 
-/** The category titles are the app's own message table: each is parsed once per list, then copied. */
-function titleMaker(): (code: unknown) => Node {
-  const parsed = new Map<string, DocumentFragment>();
+/** Each category's finding box, built once per list and copied into every row of that category. */
+function findingMaker(): (code: unknown) => Node {
+  const built = new Map<string, HTMLElement>();
   return (code) => {
-    const markup = categoryTitle(code as Result['healthy']);
-    let title = parsed.get(markup);
-    if (!title) {
-      const holder = document.createElement('template');
-      holder.innerHTML = markup;
-      title = holder.content;
-      parsed.set(markup, title);
+    const key = String(code);
+    let box = built.get(key);
+    if (!box) {
+      box = findingBox(document.createElement('span'), code, 'result-finding', 'span', 'result-title');
+      built.set(key, box);
     }
-    return title.cloneNode(true);
+    return box.cloneNode(true);
   };
 }
 
@@ -262,6 +276,8 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
     Math.ceil((area.clientHeight || shell.wnHeight) / ROW_HEIGHT) + 1,
   );
   loadPending = Math.max(firstScreenful - 1, 0);
+  area.querySelector('.history-empty')?.remove();
+  if (results.length === 0) el('p', 'history-empty', area, EMPTY_HISTORY_HINT);
   list.addEventListener('click', (event) => {
     const row = (event.target as Element | null)?.closest<HTMLElement>('.result-row');
     if (!row || !list.contains(row)) return;
@@ -269,7 +285,7 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
     openStoredResult(Number(row.dataset.index));
   });
   const template = rowTemplate();
-  const title = titleMaker();
+  const finding = findingMaker();
   const build = (from: number, to: number) => {
     const rows = document.createDocumentFragment();
     for (let index = from; index > to; index--) {
@@ -281,10 +297,11 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
       const swatch = tile.firstChild as HTMLElement;
       const picture = swatch.nextSibling as HTMLImageElement;
       swatch.style.backgroundColor = swatchColor(result?.color);
-      const [date, hour, titled] = (row.lastChild as HTMLElement).children;
+      const text = row.lastChild as HTMLElement;
+      const [date, hour] = text.children;
       date.textContent = String(result?.date ?? '');
       hour.textContent = String(result?.hour ?? '');
-      titled.append(title(result?.healthy));
+      text.append(finding(result?.healthy));
       const fileName = String(result?.image_url ?? '');
       const pictured: Row = { item, tile, picture, fileName, asked: !fileName.trim() };
       if (visit.rows.length < firstScreenful) {

@@ -10,7 +10,7 @@ import { appState, offlineQueue } from '../store/records';
 import type { AppState, Profile } from '../store/types';
 import { SERVER_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
-import { DELETE_REFUSED, NO_PROFILE_FOUND, REQUIRED_NOTE } from './list';
+import { DELETE_REFUSED, deleteQuestion, NO_PROFILE_FOUND, REQUIRED_NOTE } from './list';
 import { screens } from './screens';
 
 let fake: FakePlatform;
@@ -102,6 +102,24 @@ describe('opening the list', () => {
   });
 });
 
+describe('an empty list', () => {
+  it.each([
+    ['with no profile', false],
+    ['after the last deletion', true],
+  ])('%s offers "Add a Profile", which opens the profile form', async (_, deleteLast) => {
+    await openList({ babyList: deleteLast ? { 1: profile('A') } : {} }, false);
+    if (deleteLast) {
+      document.querySelector<HTMLButtonElement>('.swipe-delete')!.click();
+      await settle();
+    }
+    const add = document.querySelector<HTMLButtonElement>('.profile-list-add')!;
+    expect(add.textContent).toBe('Add a Profile');
+    add.click();
+    await settle();
+    expect(shell.currentPage).toBe('new-profile.html');
+  });
+});
+
 describe('swiping a row', () => {
   beforeEach(() => openList({ babyList: { 1: profile('A'), 2: profile('B') } }));
 
@@ -172,6 +190,43 @@ describe('swiping a row', () => {
 describe('deleting a profile', () => {
   const tapDelete = (id: string) =>
     document.querySelector<HTMLButtonElement>(`.swipe-row[data-id="${id}"] .swipe-delete`)!.click();
+
+  it.each([true, false])(
+    'asks first, naming the baby and its results; Cancel changes nothing (online: %s)',
+    async (online) => {
+      const withResults = { ...profile('Ada'), resultData: [{}, {}, {}] } as unknown as Profile;
+      await openList({ currentBaby: '2', babyList: { 1: profile('A'), 2: withResults } }, online);
+      const before = { poop: fake.kv.values.get('jPoop'), local: fake.kv.values.get('jLocal') };
+      const sent = fake.http.sent.length;
+      fake.dialog.confirmAnswer = false;
+      tapDelete('2');
+      tapDelete('2');
+      await settle();
+      expect(fake.dialog.asked).toEqual([
+        {
+          message: 'Delete the profile of Ada? Its 3 saved results go with it. This cannot be undone.',
+          title: 'Delete Profile?',
+          okLabel: 'Delete',
+          cancelLabel: 'Cancel',
+        },
+      ]);
+      expect(rowIds()).toEqual(['1', '2']);
+      expect(offset(rows()[1])).toBe('translateX(0px)');
+      expect({ poop: fake.kv.values.get('jPoop'), local: fake.kv.values.get('jLocal') }).toEqual(before);
+      expect(fake.http.sent.length).toBe(sent);
+      expect(fake.notifications.cancelled).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      { ...profile('Bo'), resultData: [{}] },
+      'Delete the profile of Bo? Its 1 saved result goes with it. This cannot be undone.',
+    ],
+    [profile(''), 'Delete the profile of this baby? It has no saved results. This cannot be undone.'],
+  ])('the question for %j', (baby, question) => {
+    expect(deleteQuestion(baby as unknown as Profile)).toBe(question);
+  });
 
   it('online: cancels the reminders, removes the row at once and the profile once the server agrees', async () => {
     await openList({ currentBaby: '2', babyList: { 1: profile('A'), 2: profile('B') } });

@@ -3,7 +3,8 @@ import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { el } from '../shell/dom';
-import { applyScreen } from '../shell/screens';
+import { loadCpage } from '../shell/loader';
+import { applyScreen, fragmentFile } from '../shell/screens';
 import { clearPending, type Frozen, profileById, profiles, removeProfile } from '../store/records';
 import { showThumbnail } from '../store/thumbnails';
 import type { Profile } from '../store/types';
@@ -42,19 +43,24 @@ function listRow(id: string, profile: Frozen<Profile>, list: HTMLElement): HTMLL
   const picture = profileFront(profile, row, 'h2');
   if (profile.img) void showThumbnail(profile.img, picture);
   edit.addEventListener('click', () => tapProfile(id));
-  remove.addEventListener('click', () => deleteProfile(id));
+  remove.addEventListener('click', () => void confirmDeletion(id, row));
   return row;
 }
 
 function showNote(area: HTMLElement, required: boolean): void {
   area.classList.add('profile-list-empty');
-  const note = el('p', 'profile-list-note', area);
+  const box = el('div', 'profile-list-note-box', area);
+  const note = el('p', 'profile-list-note', box);
   if (required) {
     el('span', 'profile-list-star', note, '*');
     note.append(` ${REQUIRED_NOTE}`);
   } else {
     note.textContent = NO_PROFILE_FOUND;
   }
+  // The way on from an empty list, as the header's add button.
+  const add = el('button', 'btn btn-primary profile-list-add', box, 'Add a Profile');
+  add.type = 'button';
+  add.addEventListener('click', () => loadCpage(fragmentFile('new-profile'), 'left', { creating: true }));
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -158,6 +164,43 @@ function wireSwipe(row: HTMLElement): void {
 
 // ---------------------------------------------------------------------------------------------------
 // Deleting
+
+export const DELETE_QUESTION_TITLE = 'Delete Profile?';
+
+/** Names the baby and what goes with it, since a deletion cannot be undone. */
+export function deleteQuestion(profile: Frozen<Profile> | undefined): string {
+  const name = typeof profile?.name === 'string' && profile.name.trim() !== '' ? profile.name : 'this baby';
+  const count = Array.isArray(profile?.resultData) ? profile.resultData.length : 0;
+  const results =
+    count === 0
+      ? 'It has no saved results.'
+      : `Its ${count === 1 ? '1 saved result goes' : `${count} saved results go`} with it.`;
+  return `Delete the profile of ${name}? ${results} This cannot be undone.`;
+}
+
+// One question at a time: a second tap while the first is open asks nothing more.
+let asking = false;
+
+/** "Delete" asks first; only "Delete" in the answer deletes, "Cancel" closes the row and changes nothing. */
+async function confirmDeletion(id: string, row: HTMLElement): Promise<void> {
+  if (asking) return;
+  asking = true;
+  try {
+    const yes = await platform().dialog.confirm(
+      deleteQuestion(profileById(id)),
+      DELETE_QUESTION_TITLE,
+      'Delete',
+      'Cancel',
+    );
+    if (yes) deleteProfile(id);
+    else {
+      row.classList.remove('open');
+      placeFront(row, 0, true);
+    }
+  } finally {
+    asking = false;
+  }
+}
 
 /**
  * Deletes a profile: its reminders go first, whatever the server says; the row leaves at once. A

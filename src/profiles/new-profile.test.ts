@@ -456,3 +456,60 @@ describe('the focus marker', () => {
     expect(document.body.classList.contains('fixfixed')).toBe(false);
   });
 });
+
+describe('leaving the form', () => {
+  const back = () => document.getElementById('hdr-back')!.click();
+
+  it('with nothing changed leaves without a question', async () => {
+    start({ currentBaby: '1', babyList: { 1: stored } });
+    await openForm('edit');
+    back();
+    await settle();
+    expect([fake.dialog.asked, shell.currentPage]).toEqual([[], 'baby-profile.html']);
+  });
+
+  it.each([
+    ['Stay', false, 'new-profile.html'],
+    ['Leave', true, 'baby-profile.html'],
+  ])('with a change asks first; "%s" goes where asked', async (_, leave, page) => {
+    start({ currentBaby: '1', babyList: { 1: stored } });
+    await openForm('edit');
+    fill({ name: 'Adah' });
+    fake.dialog.confirmAnswer = leave;
+    back();
+    document.querySelector<HTMLElement>('#footer .menu-item')!.click();
+    await settle();
+    expect(fake.dialog.asked.map((q) => [q.title, q.okLabel, q.cancelLabel])).toEqual([
+      ['Unsaved Changes', 'Leave', 'Stay'],
+    ]);
+    expect(shell.currentPage).toBe(page);
+    expect(document.querySelector('#np-name') !== null).toBe(!leave);
+  });
+
+  it('saving leaves without a question', async () => {
+    start({ currentBaby: '1', babyList: { 1: stored } });
+    await openForm('edit');
+    fill({ name: 'Adah' });
+    tapSave();
+    await settle();
+    expect([fake.dialog.asked, shell.currentPage]).toEqual([[], 'baby-profile.html']);
+  });
+
+  it('refuses a birth date in the future with the date alert', async () => {
+    vi.setSystemTime(new Date(2024, 5, 1, 12));
+    start({ babyList: {} });
+    await openForm('new');
+    fill({ name: 'Mia', date: '2024-06-02' });
+    tapSave();
+    await settle();
+    expect(fake.dialog.shown).toEqual([
+      {
+        kind: 'native',
+        message: 'Both a name and date of birth are required.',
+        title: 'Please Enter a Date of Birth',
+      },
+    ]);
+    expect(fake.http.sent.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(document.activeElement?.id).toBe('np-date');
+  });
+});

@@ -6,7 +6,7 @@ import { platform } from '../platform/registry';
 import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { FADE_FAST, FADE_SLOW, fadeIn, prefersReducedMotion } from '../shell/anim';
 import { byId } from '../shell/dom';
-import { loadCpage } from '../shell/loader';
+import { loadCpage, setLeaveCheck } from '../shell/loader';
 import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup, listenToPopup } from '../shell/popups';
 import { applyScreen, fragmentFile, type ScreenContext } from '../shell/screens';
@@ -40,7 +40,7 @@ import { birthdateText, dateFieldValue } from './birthdate';
 import { saveResultToProfile } from './chooser';
 import { fitPicture, squarePhotoFrames } from './frames';
 import { pictureSources } from './picture-sources';
-import { formProblem } from './validate';
+import { EARLIEST_BIRTH_DAY, fieldDay, formProblem } from './validate';
 
 export const NO_PROFILE_MESSAGE = 'Please select baby profile to see details.';
 export const CREATE_REFUSED = 'Error Occured during creating new profile. Please try again!';
@@ -89,6 +89,9 @@ function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
   const controls = form;
 
   chosenPhoto = '';
+  // The picker offers only days a birth date can be; typed days are checked at "Save Profile".
+  controls.date.min = EARLIEST_BIRTH_DAY;
+  controls.date.max = fieldDay(new Date(now()));
   mobileFix(frame, document.body);
   for (const field of [controls.date, controls.email]) {
     field.addEventListener('blur', () => scrollToBottom(frame, SCROLL_TIME));
@@ -124,7 +127,23 @@ function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
     }
   }
 
+  const saved = formValues(controls);
+  setLeaveCheck(() => {
+    // A save under way leaves by itself; only changes that would be lost are asked about.
+    if (form !== controls || !frame.isConnected || clickedSaveProfile || formValues(controls) === saved)
+      return null;
+    return platform().dialog.confirm(LEAVE_QUESTION, LEAVE_TITLE, 'Leave', 'Stay');
+  });
   after(FRAME_DELAY, squarePhotoFrames);
+}
+
+export const LEAVE_TITLE = 'Unsaved Changes';
+export const LEAVE_QUESTION = 'The changes to this profile are not saved. Leave the form and lose them?';
+
+/** Everything the form would save, as one text to compare. */
+function formValues(controls: FormControls): string {
+  const { name, date, email, reminders } = controls;
+  return JSON.stringify([name.value, date.value, email.value, reminders.checked, chosenPhoto !== '']);
 }
 
 /** Fills the form from a stored profile; the title becomes its name. */
@@ -243,7 +262,10 @@ function markPhotoChosen(controls: FormControls): void {
 /** True when the form may be saved; otherwise the first problem has been alerted and its field focused. */
 export function validateProfileForm(): boolean {
   if (!form) return false;
-  const problem = formProblem({ name: form.name.value, date: form.date.value, email: form.email.value });
+  const problem = formProblem(
+    { name: form.name.value, date: form.date.value, email: form.email.value },
+    fieldDay(new Date(now())),
+  );
   if (!problem) return true;
   void platform().dialog.alert(problem.message, problem.title);
   form[problem.field].focus();

@@ -26,6 +26,21 @@ describe('formProblem', () => {
     expect(formProblem({ ...valid, ...change })?.field ?? null).toBe(field);
   });
 
+  it.each([
+    ['today', '2024-06-01', null],
+    ['yesterday', '2024-05-31', null],
+    ['tomorrow', '2024-06-02', 'date'],
+    ['next year', '2025-01-01', 'date'],
+    ['a five-digit year', '20240-01-01', 'date'],
+    ['the first of 1900', '1900-01-01', null],
+    ['the last day of 1899', '1899-12-31', 'date'],
+  ])('a birth date of %s is %s', (_, date, field) => {
+    const problem = formProblem({ ...valid, date }, '2024-06-01');
+    expect(problem?.field ?? null).toBe(field);
+    if (problem)
+      expect([problem.title, problem.message]).toEqual(['Please Enter a Date of Birth', BOTH_REQUIRED]);
+  });
+
   it('names only the name when both name and date are missing', () => {
     expect(formProblem({ name: '', date: '', email: 'bad' })).toEqual({
       field: 'name',

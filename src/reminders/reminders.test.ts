@@ -3,6 +3,7 @@ import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { numericId } from '../platform/notifications/capacitor';
 import {
   createReminderScheduler,
+  nextReminderTime,
   REMINDER_MESSAGE,
   REMINDER_TITLE,
   REMINDERS_DENIED_MESSAGE,
@@ -81,6 +82,32 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('add in %s',
     expect([...fake.notifications.pending.keys()].sort()).toEqual(days.map((n) => `57_${n / 14}`));
     // A baby past its last reminder is never asked about notifications.
     expect(fake.notifications.asked).toBe(days.length > 0 ? 1 : 0);
+  });
+});
+
+describe('nextReminderTime', () => {
+  // The history shows the day the next reminder comes; it must be the one the phone will show.
+  it.each([
+    ['born today, before 9:00', [2024, 6, 1, 8, 0], '06/01/2024', [2024, 6, 15]],
+    ['14 days old, 8:59', [2024, 6, 15, 8, 59], '06/01/2024', [2024, 6, 15]],
+    ['14 days old, exactly 9:00: that one has come', [2024, 6, 15, 9, 0], '06/01/2024', [2024, 6, 29]],
+    ['56 days old, before 9:00', [2024, 7, 27, 8, 59], '06/01/2024', [2024, 7, 27]],
+    ['56 days old, past 9:00', [2024, 7, 27, 9, 1], '06/01/2024', null],
+    ['not a date', [2024, 6, 1, 8, 0], '2024-06-01', null],
+  ] as const)('%s', (_, [y, mo, d, h, mi], birthdate, expected) => {
+    const next = nextReminderTime(birthdate, new Date(y, mo - 1, d, h, mi).getTime());
+    if (expected === null) expect(next).toBeNull();
+    else expect(next).toBe(new Date(expected[0], expected[1] - 1, expected[2], 9, 0).getTime());
+  });
+
+  it('agrees with what is scheduled, across a change of summer time', async () => {
+    process.env.TZ = 'Europe/Berlin';
+    // The second reminder of a baby born on 10 March comes after the clocks went forward on 29 March.
+    vi.setSystemTime(new Date(2026, 2, 25, 12, 0));
+    await scheduler.add(reminderBaseTime('03/10/2026'), '3');
+    const first = Math.min(...[...fake.notifications.pending.values()].map((n) => n.at));
+    expect(nextReminderTime('03/10/2026', Date.now())).toBe(first);
+    process.env.TZ = startZone;
   });
 });
 

@@ -36,6 +36,21 @@ export function reminderBaseTime(birthdate: string): number {
   return new Date(Number(date[3]), Number(date[1]) - 1, Number(date[2]), hours, minutes, seconds).getTime();
 }
 
+/** The instants of a profile's four reminders, from its base time: exact elapsed time, as scheduled. */
+function reminderTimes(base: number): number[] {
+  return Array.from({ length: REMINDER_COUNT }, (_, i) => base + (i + 1) * REMINDER_SPACING_S * 1000);
+}
+
+/**
+ * When the next of a profile's reminders comes, in milliseconds, for a birth date text and the time
+ * `at`; null when all four have passed or the text is not a date.
+ */
+export function nextReminderTime(birthdate: string, at: number): number | null {
+  const base = reminderBaseTime(birthdate);
+  if (Number.isNaN(base)) return null;
+  return reminderTimes(base).find((time) => time > at) ?? null;
+}
+
 /** The reminders of every profile, as scheduled with the phone's notification service. */
 export interface ReminderScheduler {
   /**
@@ -84,13 +99,14 @@ export function createReminderScheduler(): ReminderScheduler {
     return inOrder(async () => {
       const { notifications } = platform();
       const at = now();
+      const times = reminderTimes(base);
       const notices = reminderIds(babyId)
         .map((id, i) => ({
           id,
           title: REMINDER_TITLE,
           message: REMINDER_MESSAGE,
           // Exact elapsed time, not calendar days: across a change of summer time it fires an hour off.
-          at: base + (i + 1) * REMINDER_SPACING_S * 1000,
+          at: times[i],
           autoCancel: true,
         }))
         .filter((notice) => notice.at > at);

@@ -110,6 +110,48 @@ describe('the result screen', () => {
     if (code !== 4) expect(byId('scan-text').textContent).toBe('');
   });
 
+  it.each([
+    // code, tone, call shown, doctor line (opened from a history of a profile with a doctor)
+    [1, 'calm', false],
+    [2, 'urgent', true],
+    [3, 'urgent', true],
+    [4, 'neutral', false],
+    [5, 'neutral', false],
+    [9, 'neutral', false],
+  ])('code %i has the %s look; the call to the doctor shows: %s', async (code, tone, call) => {
+    const doctor = 'dr.<b>lee</b>@example.org';
+    const babyList = { 1: { name: 'Ada', birthdate: '01/02/2026', pediatrician_email_address: doctor } };
+    await openResult({ resultData: result(code), currentBaby: '1', babyList } as unknown as AppState, {
+      fromAnalyzer: false,
+      fromProfile: true,
+    });
+    const finding = document.querySelector<HTMLElement>('.scan-finding')!;
+    expect([
+      finding.dataset.tone,
+      finding.querySelector('svg')?.classList.contains(`finding-icon-${tone}`),
+    ]).toEqual([tone, true]);
+    const area = byId('scan-call');
+    expect(area.hidden).toBe(!call);
+    if (call) {
+      expect([...area.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+        "Call your baby's doctor today and show them this photo.",
+        `Your baby's doctor: ${doctor}`,
+      ]);
+    }
+  });
+
+  it('right after an analysis the call names no doctor: no profile is chosen yet', async () => {
+    const babyList = {
+      1: { name: 'Ada', birthdate: '01/02/2026', pediatrician_email_address: 'dr@example.org' },
+    };
+    await openResult({ resultData: result(2), currentBaby: '1', babyList } as unknown as AppState, {
+      fromAnalyzer: true,
+    });
+    expect([...byId('scan-call').querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      "Call your baby's doctor today and show them this photo.",
+    ]);
+  });
+
   it('the links of code 4 open their screens', async () => {
     await openResult({ resultData: result(4) }, { fromAnalyzer: false, fromProfile: true });
     byId('scan-text').querySelector<HTMLAnchorElement>('a[href="photo-tips.html"]')!.click();

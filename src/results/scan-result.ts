@@ -1,6 +1,7 @@
 // The `scan-result` screen: one result with its photo, colour, date and time, its category and
 // advice; "Save to Profile" right after an analysis, sharing when opened from a profile's history.
-import { categoryText, categoryTitle, NORMAL } from '../analysis/messages';
+import { asksForDoctor, findingBox } from '../analysis/findings';
+import { categoryText, NORMAL } from '../analysis/messages';
 import { openProfileChooser } from '../profiles/chooser';
 import { el } from '../shell/dom';
 import { showStoredPhoto } from '../shell/photos';
@@ -8,7 +9,7 @@ import { applyScreen, type ScreenContext } from '../shell/screens';
 import { setShareAction } from '../shell/startup';
 import { pickNote } from '../store/pick-notes';
 import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
-import type { Result } from '../store/types';
+import type { Profile, Result } from '../store/types';
 import { openSharePopup, type ShareContext, startShareCheck } from './share';
 import { swatchColor } from './swatch';
 
@@ -46,8 +47,7 @@ export function buildResultBox(frame: HTMLElement, context: ShareContext, fromAn
   const info = el('div', 'scan-info', box);
   el('p', 'scan-date', info, result.date);
   el('em', '', el('p', 'scan-time', info), result.hour);
-  // The category title is the app's own markup.
-  el('div', 'scan-title', info).innerHTML = categoryTitle(result.healthy);
+  findingBox(info, result.healthy, 'scan-finding', 'div', 'scan-title');
   if (fromAnalyzer) {
     const save = el('button', 'btn btn-primary scan-save', info, 'Save to Profile');
     save.type = 'button';
@@ -65,6 +65,21 @@ export function buildResultBox(frame: HTMLElement, context: ShareContext, fromAn
   startShareCheck(frame, context);
 }
 
+export const DOCTOR_CALL = "Call your baby's doctor today and show them this photo.";
+
+/** Under the advice of an urgent finding: what to do now, and whom to call when the profile says. */
+function doctorCall(frame: HTMLElement, result: Frozen<Result>, profile: Frozen<Profile> | null): void {
+  const area = frame.querySelector<HTMLElement>('#scan-call');
+  if (!area) return;
+  area.replaceChildren();
+  area.hidden = !asksForDoctor(result.healthy);
+  if (area.hidden) return;
+  el('p', '', area, DOCTOR_CALL);
+  const doctor =
+    typeof profile?.pediatrician_email_address === 'string' ? profile.pediatrician_email_address.trim() : '';
+  if (doctor) el('p', 'scan-call-doctor', area, `Your baby's doctor: ${doctor}`);
+}
+
 function startScanResult(frame: HTMLElement, context: ScreenContext): void {
   const { result } = pending();
   // A fresh analysis waits to be saved to a profile; a result opened from a history does not.
@@ -76,6 +91,7 @@ function startScanResult(frame: HTMLElement, context: ScreenContext): void {
   // The advice is the app's own markup, links included.
   const text = frame.querySelector<HTMLElement>('#scan-text');
   if (text) text.innerHTML = result ? categoryText(result.healthy) : '';
+  if (result) doctorCall(frame, result, fromAnalyzer ? null : profile);
 
   applyScreen({
     title: result ? resultTitle(result) : '',

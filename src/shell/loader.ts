@@ -34,13 +34,37 @@ export function adoptInitialFrame(frame: HTMLElement): void {
   currentFrame = frame;
 }
 
+/** Asks whether the screen shown may be left; null when there is nothing to ask (leave at once). */
+export type LeaveCheck = () => Promise<boolean> | null;
+let leaveCheck: LeaveCheck | null = null;
+let leaveAsked = false;
+
+/** The screen shown sets this in its start-up steps; it goes when the screen is left. */
+export function setLeaveCheck(check: LeaveCheck): void {
+  leaveCheck = check;
+}
+
 /**
  * Changes screen: fetches `name`'s fragment into a new frame, starts the screen with `context` and
  * slides it in. "right" is backward, anything else forward. A request made while a fetch is
- * outstanding is dropped, its context with it.
+ * outstanding is dropped, its context with it, and so is one made while the screen shown asks
+ * whether it may be left.
  */
 export function loadCpage(name: string, direction: string, context: ScreenContext = {}): void {
-  if (shell.redirectInProcess) return;
+  if (shell.redirectInProcess || leaveAsked) return;
+  const question = leaveCheck && fragmentFile(name) !== shell.currentPage ? leaveCheck() : null;
+  if (question) {
+    leaveAsked = true;
+    void question
+      .catch(() => false)
+      .then((leave) => {
+        leaveAsked = false;
+        if (!leave) return;
+        leaveCheck = null;
+        loadCpage(name, direction, context);
+      });
+    return;
+  }
   shell.redirectInProcess = true;
   const file = fragmentFile(name);
   platform().analytics?.screenView(file);
@@ -50,6 +74,7 @@ export function loadCpage(name: string, direction: string, context: ScreenContex
   }
   tagScreen(screenName(file));
   shell.currentPage = file;
+  leaveCheck = null;
   shell.currentContext = context;
   clearHeaderState();
 

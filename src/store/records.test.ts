@@ -14,9 +14,11 @@ import {
   loadRecords,
   moveProfile,
   offlineQueue,
+  onQueueSaved,
   pending,
   profileById,
   profiles,
+  queuedEntryCount,
   queueEntry,
   queueSlots,
   removeProfile,
@@ -111,6 +113,18 @@ describe('records', () => {
     updateProfile('7', { img: undefined, name: 'B' });
     expect(profileById('7')).toEqual(JSON.parse(fake.kv.values.get('jPoop') ?? '').babyList['7']);
     expect(Object.hasOwn(profileById('7') ?? {}, 'img')).toBe(false);
+  });
+
+  it('count what waits in the queue after each save without making the saves copy the queue', () => {
+    for (const action of ['a', 'b', 'c']) queueEntry({ action });
+    onQueueSaved(() => queuedEntryCount());
+    const parse = vi.spyOn(JSON, 'parse');
+    blankEntry(0);
+    blankEntry(1);
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(queuedEntryCount()).toBe(1);
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[null,null,{"action":"c"}]}');
   });
 
   it('write no member that has no value', () => {

@@ -199,7 +199,24 @@ function store<T>(held: Held<T>): boolean {
   held.text = text;
   // What was read out before the save stays as it was: the record moves on to a copy.
   if (held.readOut) held.stale = true;
+  if (held === (queue as unknown)) for (const listener of queueListeners) listener();
   return true;
+}
+
+const queueListeners: Array<() => void> = [];
+
+/**
+ * How many slots hold an entry still to send. Counted inside the store: a listener that runs after
+ * every save of the queue must not make each save copy the queue for it.
+ */
+export function queuedEntryCount(): number {
+  const slots = own(queue).data ?? [];
+  return slots.filter((entry) => entry !== null && typeof entry === 'object' && Boolean(entry.action)).length;
+}
+
+/** `listener` runs after each save of the queue. */
+export function onQueueSaved(listener: () => void): void {
+  queueListeners.push(listener);
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -4,8 +4,17 @@
 /** True while the phone counts as online; false from the start of the shell until device ready. */
 export let navigatoronLine = false;
 
+const changeListeners: Array<() => void> = [];
+
 export function setNavigatorOnLine(online: boolean): void {
+  const changed = online !== navigatoronLine;
   navigatoronLine = online;
+  if (changed) for (const listener of changeListeners) listener();
+}
+
+/** `listener` runs each time the flag changes. */
+export function onConnectivityChange(listener: () => void): void {
+  changeListeners.push(listener);
 }
 
 let markSet: () => void = () => {};

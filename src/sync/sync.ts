@@ -9,6 +9,7 @@ import {
   moveProfile,
   profileById,
   profiles,
+  queuedEntryCount,
   queueEntry,
   queueSlots,
 } from '../store/records';
@@ -182,3 +183,8 @@ function moveToServerId(
 
 /** The app's one offline queue. */
 export const replayQueue = createReplayQueue();
+
+/** Changes in the queue still to reach the server: every slot not yet blanked. */
+export function waitingChanges(): number {
+  return queuedEntryCount();
+}
