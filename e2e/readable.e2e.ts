@@ -159,7 +159,12 @@ describe.each(modes)('every screen, $name', (mode) => {
   beforeAll(async () => {
     phone = await openPhone(stack, mode.options);
     const photo = await makeJpeg(phone.page, '#8a5a2b', 600, 800);
-    await phone.page.evaluate(() => localStorage.setItem('CapacitorStorage.launchCount', '5'));
+    await phone.page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.launchCount', '5');
+      // The photo goes in before the records that name it: the one-time sweep of unnamed photos
+      // must not take it in between.
+      localStorage.setItem('CapacitorStorage.photosSwept', '1');
+    });
     // The photo now; the records once the disclaimer of a first start has been looked at.
     await seedPhone(phone, { photos: { [PHOTO]: photo } });
     await phone.page.locator('#disclaimer').waitFor();

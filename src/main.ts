@@ -1,6 +1,7 @@
 // Start-up order of one run of the shell page, and the wiring of the app's parts. Nothing else.
 import './shell/shell.css';
 import { analyzerDeviceReady } from './analysis/device-ready';
+import { LEFT_TO_REMOVE_KEY, SWEPT_KEY, sweepPhotos } from './backup/photos';
 import { analyticsId, offlineFiles } from './config';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
@@ -21,7 +22,7 @@ import {
 import { applyTheme, THEME_KEY } from './shell/theme';
 import { watchForUpdates } from './shell/update-notice';
 import { PICK_NOTES_KEY } from './store/pick-notes';
-import { loadRecords, onQueueSaved } from './store/records';
+import { appState, loadRecords, offlineQueue, onQueueSaved } from './store/records';
 import { connectivitySet, navigatoronLine, onConnectivityChange } from './sync/connectivity';
 import { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';
 import { replayQueue, waitingChanges } from './sync/sync';
@@ -29,7 +30,18 @@ import { replayQueue, waitingChanges } from './sync/sync';
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId, offlineFiles }));
 applyTheme(false);
-await platform().kv.preload(['jPoop', 'jLocal', 'launchCount', PICK_NOTES_KEY, THEME_KEY]);
+// Also the copies of unreadable records, which a phone's store only answers for once loaded.
+await platform().kv.preload([
+  'jPoop',
+  'jLocal',
+  'launchCount',
+  'jPoop.unreadable',
+  'jLocal.unreadable',
+  LEFT_TO_REMOVE_KEY,
+  SWEPT_KEY,
+  PICK_NOTES_KEY,
+  THEME_KEY,
+]);
 loadRecords();
 applyTheme(true);
 
@@ -68,6 +80,8 @@ lifecycle.onDeviceReady(deviceOnlineStatus);
 lifecycle.onDeviceReady(() => replayQueue.start());
 lifecycle.onDeviceReady(analyzerDeviceReady);
 lifecycle.onDeviceReady(profileDeviceReady);
+// Photos the records no longer name, after everything that may still read one has started.
+lifecycle.onDeviceReady(() => void sweepPhotos(appState(), offlineQueue()));
 
 // 5. Document ready: hide the footer, bind links and check the disclaimer, then set up `home`.
 whenDocumentReady(() => {

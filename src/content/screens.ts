@@ -1,4 +1,5 @@
 import './content.css';
+import { wireDataControls } from '../backup/controls';
 import { publisherName } from '../config';
 import { platform } from '../platform/registry';
 import { disclaimerParagraphs } from '../shell/disclaimer-text';
@@ -29,6 +30,7 @@ function startAbout(frame: HTMLElement): void {
   bindThemeChoice(frame);
   const list = frame.querySelector('[data-partner-list]');
   const legal = list?.querySelector('[data-legal-entry]') ?? null;
+  wireDataControls(frame);
   if (!list) return;
   for (const partner of partners) {
     const item = el('li');

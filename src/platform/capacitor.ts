@@ -13,7 +13,9 @@ import { createLightbox } from './lightbox/capacitor';
 import { createExternalLinks } from './links/capacitor';
 import { createNetworkState } from './network/capacitor';
 import { createLocalNotifications } from './notifications/capacitor';
+import { createFilePicker } from './picker/capacitor';
 import type { Platform } from './registry';
+import { createFileSharing } from './share/capacitor';
 import { createAppUpdates } from './updates/capacitor';
 import { createQuiet } from './updates/quiet';
 
@@ -57,6 +59,8 @@ export function createCapacitorPlatform(settings: PlatformSettings): Platform {
     lightbox: createLightbox(),
     notifications: createLocalNotifications(),
     camera: createCamera(),
+    share: createFileSharing(files),
+    picker: createFilePicker(),
     analytics: createAnalytics(settings.analyticsId),
     updates: createAppUpdates({
       enabled: settings.offlineFiles === true,

@@ -13,7 +13,9 @@ import { createFakeLightbox, type FakeLightbox } from './lightbox/fake';
 import { createFakeExternalLinks, type FakeExternalLinks } from './links/fake';
 import { createFakeNetworkState, type FakeNetworkState } from './network/fake';
 import { createFakeLocalNotifications, type FakeLocalNotifications } from './notifications/fake';
+import { createFakeFilePicker, type FakeFilePicker } from './picker/fake';
 import { type Platform, setPlatform } from './registry';
+import { createFakeFileSharing, type FakeFileSharing } from './share/fake';
 import { createFakeAppUpdates, type FakeAppUpdates } from './updates/fake';
 
 export interface FakeFragments extends Fragments {
@@ -37,6 +39,8 @@ export interface FakePlatform extends Platform {
   lightbox: FakeLightbox;
   notifications: FakeLocalNotifications;
   camera: FakeCamera;
+  share: FakeFileSharing;
+  picker: FakeFilePicker;
   updates: FakeAppUpdates;
   analytics: FakeAnalytics | null;
 }
@@ -73,6 +77,8 @@ export function createFakePlatform(
     lightbox: createFakeLightbox(),
     notifications: createFakeLocalNotifications(),
     camera: createFakeCamera(),
+    share: createFakeFileSharing(),
+    picker: createFakeFilePicker(),
     updates: createFakeAppUpdates(),
     analytics: options.analytics === false ? null : createFakeAnalytics(),
   };

@@ -12,6 +12,8 @@ import type { Lightbox } from './lightbox/definitions';
 import type { ExternalLinks } from './links/definitions';
 import type { NetworkState } from './network/definitions';
 import type { LocalNotifications } from './notifications/definitions';
+import type { FilePicker } from './picker/definitions';
+import type { FileSharing } from './share/definitions';
 import type { AppUpdates } from './updates/definitions';
 
 /**
@@ -37,6 +39,10 @@ export interface Platform {
   notifications: LocalNotifications;
   /** The camera and the photo library. */
   camera: Camera;
+  /** Files the app made, handed to the share sheet or downloaded. */
+  share: FileSharing;
+  /** A file the user chooses from the phone. */
+  picker: FilePicker;
   /** New versions of the app's files, in a browser. */
   updates: AppUpdates;
   /** Absent while no analytics property is configured. */

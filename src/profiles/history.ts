@@ -1,5 +1,6 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
 import { findingBox } from '../analysis/findings';
+import { sendSummary } from '../backup/controls';
 import { after, delay, now } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { nextReminderTime } from '../reminders/reminders';
@@ -130,6 +131,12 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   const nextLine = frame.querySelector<HTMLElement>('.history-next')!;
   nextLine.hidden = next === null;
   if (next !== null) nextLine.textContent = `Next reminder: ${dayText(new Date(next))}`;
+  const tools = frame.querySelector<HTMLElement>('#history-tools');
+  const summary = tools?.querySelector<HTMLButtonElement>('#history-summary');
+  if (tools && summary) {
+    tools.hidden = false;
+    summary.addEventListener('click', () => void sendSummary(currentProfileId(), summary));
+  }
   box.querySelector('#history-edit')!.addEventListener('click', () => {
     // The form edits the current profile unless asked for a new one.
     loadCpage(fragmentFile('new-profile'), 'left');

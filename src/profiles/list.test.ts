@@ -7,7 +7,7 @@ import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
 import { appState, offlineQueue } from '../store/records';
-import type { AppState, Profile } from '../store/types';
+import type { AppState, OfflineQueue, Profile, Result } from '../store/types';
 import { SERVER_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
 import { DELETE_REFUSED, deleteQuestion, NO_PROFILE_FOUND, REQUIRED_NOTE } from './list';
@@ -31,8 +31,15 @@ async function settle(ms = 1000): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-async function openList(state: AppState, online = true, photos: Record<string, string> = {}): Promise<void> {
-  fake = mountShell({ kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }) } });
+async function openList(
+  state: AppState,
+  online = true,
+  photos: Record<string, string> = {},
+  queue: OfflineQueue = {},
+): Promise<void> {
+  fake = mountShell({
+    kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }), jLocal: JSON.stringify(queue) },
+  });
   for (const [name, text] of Object.entries(photos)) fake.files.files.set(`Huelog/${name}`, text);
   fake.files.directories.add('Huelog');
   const serve = fake.http.handler;
@@ -284,6 +291,65 @@ describe('deleting a profile', () => {
       expect(note()).toBeNull();
     },
   );
+
+  describe('its photos', () => {
+    const result = (image_url: string) => ({ image_url }) as Result;
+    const withPhotos = {
+      ...profile('B', 'img_b.txt'),
+      resultData: [result('img_r1.txt'), result('img_r2.txt')],
+    };
+    const photos = { 'img_a.txt': 'A', 'img_b.txt': 'B', 'img_r1.txt': 'R1', 'img_r2.txt': 'R2' };
+    const left = () => [...fake.files.files.keys()].map((path) => path.replace('Huelog/', '')).sort();
+
+    it('online: go once the server has accepted, and stay when it refuses', async () => {
+      await openList({ babyList: { 1: profile('A', 'img_a.txt'), 2: withPhotos } }, true, photos);
+      let reply: (a: HttpResponse) => void = () => {};
+      answer = () => new Promise((resolve) => (reply = resolve));
+      tapDelete('2');
+      await settle();
+      expect(left()).toEqual(['img_a.txt', 'img_b.txt', 'img_r1.txt', 'img_r2.txt']);
+      reply({ status: 200, body: '{"success":true}' });
+      await settle();
+      expect(left()).toEqual(['img_a.txt']);
+
+      await openList({ babyList: { 2: withPhotos } }, true, photos);
+      answer = () => ({ status: 200, body: '{"error":"no"}' });
+      tapDelete('2');
+      await settle();
+      expect(left()).toEqual(['img_a.txt', 'img_b.txt', 'img_r1.txt', 'img_r2.txt']);
+    });
+
+    it('offline: go once the deletion is queued, except one a queued entry still has to send', async () => {
+      const queued = { action: 'savepoop', baby_id: '2', img: 'img_r1.txt', mode: 'offline' };
+      await openList({ babyList: { 2: withPhotos } }, false, photos, { data: [queued] });
+      tapDelete('2');
+      await settle();
+      expect(offlineQueue().data).toEqual([queued, { baby_id: '2', action: 'deleteprofile' }]);
+      expect(left()).toEqual(['img_a.txt', 'img_r1.txt']);
+      expect(JSON.parse(fake.kv.values.get('photosLeftToRemove') ?? '[]')).toEqual(['img_r1.txt']);
+    });
+
+    it('accepted but not stored, stay and wait for a start after a save has stored the deletion', async () => {
+      await openList({ babyList: { 1: profile('A'.repeat(100)), 2: withPhotos } }, true, photos);
+      fake.kv.quota = 80;
+      tapDelete('2');
+      await settle();
+      expect(left()).toEqual(['img_a.txt', 'img_b.txt', 'img_r1.txt', 'img_r2.txt']);
+      expect(JSON.parse(fake.kv.values.get('photosLeftToRemove') ?? '[]')).toEqual([
+        'img_b.txt',
+        'img_r1.txt',
+        'img_r2.txt',
+      ]);
+    });
+
+    it('stay when the queue entry cannot be stored', async () => {
+      await openList({ babyList: { 2: withPhotos } }, false, photos);
+      fake.kv.quota = 10;
+      tapDelete('2');
+      await settle();
+      expect(left()).toEqual(['img_a.txt', 'img_b.txt', 'img_r1.txt', 'img_r2.txt']);
+    });
+  });
 
   it('brings back the last row without the required note', async () => {
     await openList({ babyList: { 1: profile('A') } });

@@ -1,11 +1,20 @@
 // The `profiles` screen: every stored profile, opened by a tap, with "Edit" and "Delete" behind a swipe.
+import { deferPhotos, releasePhotos } from '../backup/photos';
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { el } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
 import { applyScreen, fragmentFile } from '../shell/screens';
-import { clearPending, type Frozen, profileById, profiles, removeProfile } from '../store/records';
+import {
+  appState,
+  clearPending,
+  type Frozen,
+  offlineQueue,
+  profileById,
+  profiles,
+  removeProfile,
+} from '../store/records';
 import { showThumbnail } from '../store/thumbnails';
 import type { Profile } from '../store/types';
 import { deleteProfileRequest, failureMessage, postDeleteProfile } from '../sync/api';
@@ -235,8 +244,15 @@ export function deleteProfile(id: string): void {
   });
 }
 
+/** Once the deletion is accepted or queued: the profile leaves the record, then its photos the phone. */
 function forget(id: string): void {
-  removeProfile(id);
+  const profile = profileById(id);
+  const photos = profile
+    ? [profile.img, ...(profile.resultData ?? []).map((result) => result?.image_url)]
+    : [];
+  // Refused, the removal waits in memory for the next save; so do its photos, for a later start.
+  if (removeProfile(id)) void releasePhotos(photos, appState(), offlineQueue());
+  else deferPhotos(photos);
 }
 
 /** Slides the row up and out; the function returned puts it back where it was. */

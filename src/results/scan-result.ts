@@ -10,6 +10,7 @@ import { setShareAction } from '../shell/startup';
 import { pickNote } from '../store/pick-notes';
 import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
 import type { Profile, Result } from '../store/types';
+import { DELETE_RESULT_TITLE, deleteResult } from './delete-result';
 import { openSharePopup, type ShareContext, startShareCheck } from './share';
 import { swatchColor } from './swatch';
 
@@ -104,6 +105,17 @@ function startScanResult(frame: HTMLElement, context: ScreenContext): void {
   setShareAction(openSharePopup);
 
   if (result) buildResultBox(frame, { result, profileId, profile }, fromAnalyzer);
+  // A result saved to a profile and opened from its history can be taken out of it.
+  if (result && profile && context.from === 'profile') {
+    const remove = el(
+      'button',
+      'btn btn-danger scan-delete',
+      frame.querySelector('.scan-result'),
+      DELETE_RESULT_TITLE,
+    );
+    remove.type = 'button';
+    remove.addEventListener('click', () => void deleteResult(profileId, result));
+  }
 }
 
 export const resultScreens = { 'scan-result': startScanResult };

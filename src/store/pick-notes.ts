@@ -46,7 +46,10 @@ export function pickNote(fileName: string): Frozen<PickNote> | undefined {
 
 /** Keeps `note` for the photo `fileName`; false, with the storage alert shown, when the phone refused it. */
 export function keepPickNote(fileName: string, note: PickNote): boolean {
-  const next = { ...held(), [fileName]: note };
+  return store({ ...held(), [fileName]: note });
+}
+
+function store(next: Notes): boolean {
   try {
     platform().kv.set(PICK_NOTES_KEY, JSON.stringify(next));
   } catch {
@@ -55,4 +58,14 @@ export function keepPickNote(fileName: string, note: PickNote): boolean {
   }
   notes = { from: platform().kv, all: next };
   return true;
+}
+
+/** Every note, by photo file name: what an export carries. */
+export function allPickNotes(): Frozen<Record<string, PickNote>> {
+  return held();
+}
+
+/** Replaces every note at once, as a restore does; false, with the storage alert shown, when refused. */
+export function keepPickNotes(all: Frozen<Record<string, PickNote>>): boolean {
+  return store(structuredClone(all) as Notes);
 }

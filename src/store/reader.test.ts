@@ -203,3 +203,34 @@ it('takes the base64 data of a photo text from after its first comma', () => {
   expect(photoData('data:image/jpeg;base64,QUFB')).toBe('QUFB');
   expect(photoData('QUFB')).toBe('QUFB');
 });
+
+describe('remove', () => {
+  it('waits for a write of the file under way, and a copy kept for the next read does not outlive it', async () => {
+    const { release, reached } = fake.files.holdWrites();
+    const write = store.write('img_1.txt', photo('a'));
+    await reached;
+    const removed = store.remove('img_1.txt');
+    release();
+    await write;
+    expect(await removed).toBe(true);
+    expect(fake.files.files.has(path('img_1.txt'))).toBe(false);
+
+    await store.write('img_2.txt', photo('b'));
+    const blocker = store.read('img_2.txt');
+    const gone = store.remove('img_2.txt');
+    const after = store.read('img_2.txt');
+    expect(await blocker).toBe(photo('b'));
+    expect(await gone).toBe(true);
+    expect(await after).toBe('');
+  });
+
+  it.each([
+    ['a missing file', 'img_9.txt', true],
+    ['a name outside the folder', '../jPoop', false],
+  ])('of %s answers %s and alerts nothing', async (_, name, answer) => {
+    fake.files.directories.add('Huelog');
+    expect(await store.remove(name)).toBe(answer);
+    expect(alerts()).toEqual([]);
+    expect(fake.files.calls.some((call) => call.includes('jPoop'))).toBe(false);
+  });
+});

@@ -3,7 +3,7 @@
 // Ordered reads (for what a screen shows or shares) run one at a time, in the order asked.
 import { FileError, type FileStorage } from '../platform/files/definitions';
 import { platform } from '../platform/registry';
-import { saveThumbnail } from './thumbnails';
+import { photoOfThumbnail, removeThumbnail, saveThumbnail } from './thumbnails';
 
 /** The photo folder, directly under the root of the app's file storage. */
 export const dataDirName = 'Huelog';
@@ -47,6 +47,12 @@ export interface PhotoStore {
    * after the file-error alert.
    */
   write(fileName: string, data: string): Promise<boolean>;
+  /**
+   * Removes the photo file once the work on it asked for before has ended; true once it is gone
+   * (or was never there), false when the phone refused. Nothing is said: a file left behind costs
+   * space, never data.
+   */
+  remove(fileName: string): Promise<boolean>;
   /**
    * The photo's data-URL text, read when its turn comes among the ordered reads; empty text for a
    * blank name (no file is touched) or an empty file; null after the file-error alert.
@@ -172,6 +178,20 @@ export function createPhotoStore(): PhotoStore {
           failFile(error);
           return false;
         },
+      );
+    },
+    remove(fileName) {
+      if (!fileName.trim()) return Promise.resolve(true);
+      return inTurn(fileName, async () => {
+        const path = photoPath(fileName);
+        // A copy of the file kept for the next read is stale from now on.
+        written.add(fileName);
+        await platform().files.unlink(path);
+        // Its thumbnail goes with it; one never made leaves nothing to remove.
+        if (photoOfThumbnail(fileName) === null) await removeThumbnail(fileName);
+      }).then(
+        () => true,
+        () => false,
       );
     },
     read(fileName) {

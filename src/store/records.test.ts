@@ -22,6 +22,8 @@ import {
   queueEntry,
   queueSlots,
   removeProfile,
+  removeResult,
+  replaceRecords,
   STORAGE_FULL_MESSAGE,
   selectProfile,
   selectProfileLater,
@@ -279,6 +281,7 @@ describe('operations', () => {
     ['updateProfile', () => updateProfile('7', { name: 'B', img: 'img_2.txt' })],
     ['appendResult', () => appendResult('12345678901234', pendingResult)],
     ['queueEntry', () => queueEntry({ action: 'c' })],
+    ['replaceRecords', () => replaceRecords({ babyList: {} }, { data: [{ action: 'a' }] })],
   ])('%s on a refused save returns false and changes nothing', (_, operation) => {
     seed();
     const before = { state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') };
@@ -288,6 +291,41 @@ describe('operations', () => {
     expect({ state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') }).toEqual(before);
     expect(JSON.stringify(appState())).toBe(before.state);
     expect(JSON.stringify(offlineQueue())).toBe(before.queue);
+  });
+
+  it('replaceRecords puts the state back when only the queue is refused', () => {
+    seed();
+    const before = { state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') };
+    fake.kv.quota = (before.state?.length ?? 0) + 10;
+    const long = { action: 'savepoop', img: 'x'.repeat(fake.kv.quota) };
+    expect(
+      replaceRecords({ babyList: { 1: profile('N') } }, { data: [{ action: 'a' }, { action: 'b' }, long] }),
+    ).toBe(false);
+    expect({ state: fake.kv.values.get('jPoop'), queue: fake.kv.values.get('jLocal') }).toEqual(before);
+    expect(JSON.stringify(appState())).toBe(before.state);
+    expect(fake.dialog.shown).toHaveLength(1);
+    fake.kv.quota = null;
+    expect(replaceRecords({ babyList: { 1: profile('N') } }, { data: [{ action: 'a' }, null, long] })).toBe(
+      true,
+    );
+    expect(Object.keys(profiles())).toEqual(['1']);
+    expect(offlineQueue().data).toEqual([{ action: 'a' }, null, long]);
+  });
+
+  it('removeResult takes the result, and the latest result when it is the same one shown', () => {
+    seed();
+    appendResult('7', pendingResult);
+    appendResult('7', { ...pendingResult, image_url: 'img_2.txt' });
+    const before = fake.kv.values.get('jPoop');
+    fake.kv.quota = 10;
+    expect(removeResult('7', 0)).toBeNull();
+    expect(fake.kv.values.get('jPoop')).toBe(before);
+    fake.kv.quota = null;
+    expect(removeResult('7', 2)).toBeNull();
+    expect(removeResult('7', 0)).toEqual(pendingResult);
+    expect(profileById('7')?.resultData).toEqual([{ ...pendingResult, image_url: 'img_2.txt' }]);
+    expect(pending()).toEqual({ result: undefined, waiting: false });
+    expect(JSON.parse(fake.kv.values.get('jPoop')!).babyList['7'].resultData).toHaveLength(1);
   });
 
   // A change that records what has already happened, against a store that refuses it: false, one

@@ -465,3 +465,42 @@ export function letGoEntry(position: number): void {
 export function timeId(): string {
   return `${now()}${Math.floor(Math.random() * 11)}`;
 }
+
+/**
+ * Removes the result at `index` from profile `id`; the latest result goes with it when it is that
+ * same result opened from the history. Returns the removed result, or null when there was none or
+ * the phone refused the save.
+ */
+export function removeResult(id: ProfileId, index: number): Frozen<Result> | null {
+  const list = state.value.babyList?.[id]?.resultData;
+  if (!Array.isArray(list) || !Number.isInteger(index) || index < 0 || index >= list.length) return null;
+  const removed: Result = list[index];
+  const saved = commit(state, (record) => {
+    record.babyList?.[id]?.resultData.splice(index, 1);
+    if (!record.saveTo && record.resultData?.image_url === removed.image_url) delete record.resultData;
+  });
+  return saved ? removed : null;
+}
+
+function replaceWhole<T extends object>(record: T, next: T): void {
+  for (const key of Object.keys(record)) delete record[key as keyof T];
+  Object.assign(record, structuredClone(next));
+}
+
+/**
+ * Stores both records whole, as a restore needs them: both are stored or neither is. The queue
+ * must keep every slot at its position (a restore only appends), as the replay blanks by position.
+ */
+export function replaceRecords(nextState: Frozen<AppState>, nextQueue: Frozen<OfflineQueue>): boolean {
+  // What memory holds, changes waiting for the next save included.
+  const before = structuredClone(state.value);
+  if (!commit(state, (record) => replaceWhole(record, nextState as AppState))) return false;
+  const queueSaved = commitQueue((slots) => {
+    const next = (nextQueue.data ?? []) as Array<OfflineEntry | null>;
+    slots.splice(0, slots.length, ...structuredClone(next));
+  });
+  if (queueSaved) return true;
+  // The store has just taken a state record this size: putting the old one back fits.
+  commit(state, (record) => replaceWhole(record, before));
+  return false;
+}

@@ -55,7 +55,7 @@ describe('thumbnails', () => {
     fake.files.files.set(path('img_3.txt'), PHOTO);
     shrinkPhoto.mockResolvedValueOnce(null);
     expect(await thumbnails.readThumbnail('img_3.txt')).toBe(PHOTO);
-    expect(fake.files.files.get(path('img_3.thumb.txt'))).toBe('');
+    expect(fake.files.files.has(path('img_3.thumb.txt'))).toBe(false);
     // Tried again at the next view.
     expect(await thumbnails.readThumbnail('img_3.txt')).toBe(small(PHOTO));
   });
@@ -77,6 +77,28 @@ describe('thumbnails', () => {
     fake.files.failures.set(`readText ${path('img_6.thumb.txt')}`, new FileError('bad', 'OS-PLUG-FILE-0005'));
     expect(await thumbnails.readThumbnail('img_6.txt')).toBe(small(PHOTO));
     expect(fake.dialog.shown).toEqual([]);
+  });
+});
+
+describe('thumbnails and removed photos', () => {
+  it('go with their photo, and a sweep of the folder keeps those of named photos only', async () => {
+    fake.files.directories.add('Huelog');
+    for (const name of ['img_1', 'img_2', 'img_3']) {
+      fake.files.files.set(path(`${name}.txt`), PHOTO);
+      fake.files.files.set(path(`${name}.thumb.txt`), small(PHOTO));
+    }
+    expect(await reader.photoStore.remove('img_1.txt')).toBe(true);
+    expect(fake.files.files.has(path('img_1.thumb.txt'))).toBe(false);
+    // A photo whose thumbnail was never made goes all the same.
+    fake.files.files.set(path('img_4.txt'), PHOTO);
+    expect(await reader.photoStore.remove('img_4.txt')).toBe(true);
+
+    // img_2 is named by a record, img_3 by none: the first sweep of the folder takes img_3 and its
+    // thumbnail, and leaves img_2 with its own.
+    const { sweepPhotos } = await import('../backup/photos');
+    const state = { babyList: { 7: { resultData: [{ image_url: 'img_2.txt' }] } } } as never;
+    await sweepPhotos(state, {});
+    expect([...fake.files.files.keys()].sort()).toEqual([path('img_2.thumb.txt'), path('img_2.txt')]);
   });
 });
 

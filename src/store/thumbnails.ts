@@ -2,13 +2,21 @@
 // rows, chooser avatars): a history of hundreds of results would otherwise decode hundreds of
 // full photos. A thumbnail is derived from its photo and lives beside it in the photo folder; no
 // record names it, and nothing sent or exported reads it.
+import type { FileStorage } from '../platform/files/definitions';
 import { platform } from '../platform/registry';
 import { dataDirName, photoStore } from './reader';
 import { shrinkPhoto } from './shrink';
 
+const THUMBNAIL_END = '.thumb.txt';
+
 /** The thumbnail's file beside the photo's: "img_1.txt" has "img_1.thumb.txt". */
 export function thumbnailName(fileName: string): string {
-  return `${fileName.replace(/\.txt$/, '')}.thumb.txt`;
+  return `${fileName.replace(/\.txt$/, '')}${THUMBNAIL_END}`;
+}
+
+/** The photo a thumbnail file belongs to, or null for a name that is no thumbnail's. */
+export function photoOfThumbnail(name: string): string | null {
+  return name.endsWith(THUMBNAIL_END) ? `${name.slice(0, -THUMBNAIL_END.length)}.txt` : null;
 }
 
 // Thumbnails being made or read, by photo name: a second view of the same photo meanwhile waits
@@ -28,6 +36,47 @@ function singly(fileName: string, job: () => Promise<string | null>): Promise<st
 // Thumbnail files being written, so that a read waits for the whole text.
 const writing = new Map<string, Promise<void>>();
 
+// The thumbnails on file, listed once per run and storage and kept up to date, so that a photo
+// without one is not read for it: a read of a missing file would leave an empty file behind.
+let onFile: { files: FileStorage; names: Promise<Set<string>> } | null = null;
+
+function thumbnailsOnFile(): Promise<Set<string>> {
+  const { files } = platform();
+  if (onFile?.files !== files) {
+    const names = photoStore
+      .openFolder()
+      .then(() => files.list(dataDirName))
+      .then((listed) => new Set(listed.filter((name) => photoOfThumbnail(name) !== null)));
+    onFile = { files, names };
+    names.catch(() => {
+      if (onFile?.names === names) onFile = null;
+    });
+  }
+  return onFile.names;
+}
+
+/** Whether the photo `fileName` has a thumbnail on file. */
+async function hasThumbnail(fileName: string): Promise<boolean> {
+  try {
+    return (await thumbnailsOnFile()).has(thumbnailName(fileName));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes the thumbnail of a photo being removed, where there may be one: known from the listing
+ * when the folder has been listed in this run, else tried. A missing one is no failure.
+ */
+export async function removeThumbnail(fileName: string): Promise<void> {
+  const { files } = platform();
+  const listed = onFile?.files === files ? await onFile.names.catch(() => null) : null;
+  const name = thumbnailName(fileName);
+  if (listed && !listed.has(name)) return;
+  listed?.delete(name);
+  await files.unlink(`${dataDirName}/${name}`).catch(() => {});
+}
+
 function thumbnailPath(fileName: string): string {
   return `${dataDirName}/${thumbnailName(fileName)}`;
 }
@@ -37,6 +86,7 @@ async function write(fileName: string, thumbnail: string): Promise<void> {
   const done = (async () => {
     await photoStore.openFolder();
     await platform().files.appendText(path, thumbnail);
+    (await thumbnailsOnFile().catch(() => null))?.add(thumbnailName(fileName));
   })()
     // A thumbnail that could not be stored is made again at its next view; nobody needs to know.
     .catch(() => {})
@@ -65,7 +115,7 @@ async function readStored(fileName: string): Promise<string> {
   const path = thumbnailPath(fileName);
   await writing.get(path);
   try {
-    await photoStore.openFolder();
+    if (!(await hasThumbnail(fileName))) return '';
     return await platform().files.readText(path);
   } catch {
     // An unreadable thumbnail is made again from its photo.

@@ -32,6 +32,20 @@ describe('file storage on the web side', () => {
     expect(await storage.readText('Huelog/img_2.txt')).toBe(photo);
   });
 
+  it('unlinks a file, a missing one too, and lists only the files of a folder', async () => {
+    expect(await storage.list('Huelog')).toEqual([]);
+    await storage.openDirectory('Huelog');
+    await storage.appendText('Huelog/img_1.txt', 'one');
+    await storage.appendText('Huelog/img_2.txt', 'two');
+    await Filesystem.mkdir({ path: 'Huelog/inner', directory: Directory.Data });
+    expect((await storage.list('Huelog')).sort()).toEqual(['img_1.txt', 'img_2.txt']);
+    await storage.unlink('Huelog/img_1.txt');
+    await storage.unlink('Huelog/img_1.txt');
+    await storage.unlink('Huelog/img_9.txt');
+    expect(await storage.list('Huelog')).toEqual(['img_2.txt']);
+    expect(await storage.readText('Huelog/img_2.txt')).toBe('two');
+  });
+
   it('reports a failure with the message the browser gives and no code', async () => {
     await Filesystem.writeFile({
       path: 'Huelog',

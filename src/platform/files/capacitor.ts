@@ -61,5 +61,33 @@ export function createFileStorage(): FileStorage {
         throw toFileError(error);
       }
     },
+
+    async unlink(path) {
+      if ((await stat(path)) === null) return;
+      try {
+        await Filesystem.deleteFile({ path, ...place });
+      } catch (error) {
+        if ((await stat(path)) !== null) throw toFileError(error);
+      }
+    },
+
+    async list(folder) {
+      if ((await stat(folder)) !== 'directory') return [];
+      try {
+        const { files } = await Filesystem.readdir({ path: folder, ...place });
+        return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
+      } catch (error) {
+        throw toFileError(error);
+      }
+    },
+
+    async writeShareable(name, base64) {
+      try {
+        const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Cache });
+        return uri;
+      } catch (error) {
+        throw toFileError(error);
+      }
+    },
   };
 }

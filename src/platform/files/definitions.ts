@@ -22,4 +22,13 @@ export interface FileStorage {
   readText(path: string): Promise<string>;
   /** Writes `text` at the end of the file, creating the file when missing. */
   appendText(path: string, text: string): Promise<void>;
+  /** Removes a file; one that is already gone counts as removed. */
+  unlink(path: string): Promise<void>;
+  /** The names of the files in a folder directly under the root; none when the folder is missing. */
+  list(folder: string): Promise<string[]>;
+  /**
+   * Writes `base64` as the bytes of a file in the phone's cache, outside the app's own data, for
+   * handing to another app; resolves with the file's address.
+   */
+  writeShareable(name: string, base64: string): Promise<string>;
 }

@@ -1,10 +1,18 @@
 import { FileError, type FileStorage } from './definitions';
 
-export type FileOperation = 'openDirectory' | 'readText' | 'appendText';
+export type FileOperation =
+  | 'openDirectory'
+  | 'readText'
+  | 'appendText'
+  | 'unlink'
+  | 'list'
+  | 'writeShareable';
 
 export interface FakeFileStorage extends FileStorage {
   /** File text by path ("Huelog/img_1.txt"). */
   files: Map<string, string>;
+  /** Files handed out for sharing: base64 bytes by name. */
+  shareable: Map<string, string>;
   directories: Set<string>;
   /** Every operation as "<operation> <path>", in the order asked for. */
   calls: string[];
@@ -25,6 +33,7 @@ export function createFakeFileStorage(): FakeFileStorage {
   const directories = new Set<string>();
   const calls: string[] = [];
   const failures = new Map<string, FileError>();
+  const shareable = new Map<string, string>();
   let held: Promise<void> | null = null;
   let holdReached = () => {};
 
@@ -34,13 +43,15 @@ export function createFakeFileStorage(): FakeFileStorage {
     await Promise.resolve();
     const failure = failures.get(`${operation} ${path}`);
     if (failure) throw failure;
-    if (operation !== 'openDirectory' && !directories.has(parentOf(path))) {
+    const free = operation === 'openDirectory' || operation === 'list' || operation === 'writeShareable';
+    if (!free && !directories.has(parentOf(path))) {
       throw new FileError('Missing parent directory.', 'OS-PLUG-FILE-0011');
     }
   }
 
   return {
     files,
+    shareable,
     directories,
     calls,
     failures,
@@ -80,6 +91,22 @@ export function createFakeFileStorage(): FakeFileStorage {
         await held;
       }
       files.set(path, (files.get(path) ?? '') + text.slice(half));
+    },
+    async unlink(path) {
+      await begin('unlink', path);
+      files.delete(path);
+    },
+    async list(folder) {
+      await begin('list', folder);
+      const prefix = `${folder}/`;
+      return [...files.keys()]
+        .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+        .map((path) => path.slice(prefix.length));
+    },
+    async writeShareable(name, base64) {
+      await begin('writeShareable', name);
+      shareable.set(name, base64);
+      return `cache://${name}`;
     },
   };
 }

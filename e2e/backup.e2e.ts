@@ -1,0 +1,263 @@
+// The parent's own copy of their data, in Chromium as a phone: an export downloaded as a zip, the
+// site's storage cleared, the export restored, and the phone working on as before; and the
+// doctor's summary downloaded as a PDF whose text poppler can read.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { strFromU8, unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  acceptDisclaimer,
+  chooseLibraryPhoto,
+  makeJpeg,
+  openPhone,
+  openProfiles,
+  type Phone,
+  received,
+  type Stack,
+  seedPhone,
+  shot,
+  startStack,
+  tapPhoto,
+  waitForScreen,
+} from './harness';
+
+const NORMAL = 'rgb(99,64,36)';
+
+let stack: Stack;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+beforeEach(async () => {
+  await fetch(`${stack.serverUrl}test/reset`, { method: 'POST' });
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+let madeOnServer = 0;
+
+/** A profile the stand-in server knows, made as the app would make it; its server id. */
+async function serverProfile(name: string): Promise<string> {
+  const body = new URLSearchParams({
+    'baby[name]': name,
+    // Each under a temporary id of its own: the server takes one sent again as the same profile.
+    'baby[id]': String(17000000000001 + madeOnServer++),
+    'baby[device_uuid]': 'e2e-device',
+    'baby[birthdate]': '05/01/2026',
+    'baby[accept_notifications]': '0',
+    'baby[pediatrician_email_address]': '',
+    img: '',
+    action: 'newprofile',
+  });
+  const answer = await fetch(`${stack.serverUrl}api/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body,
+  });
+  return String(((await answer.json()) as { baby_id: unknown }).baby_id);
+}
+
+const result = (date: string, hour: string, healthy: number, image_url: string) => ({
+  date,
+  hour,
+  color: { r: 99, g: 64, b: 36, rgbhex: '634024' },
+  image_url,
+  healthy,
+  imgPx: { top: 120, left: 80.5 },
+});
+
+const profile = (name: string, img: string, results: unknown[]) => ({
+  name,
+  device_uuid: 'e2e-device',
+  birthdate: '05/01/2026',
+  accept_notifications: 0,
+  pediatrician_email_address: 'dr.lee@clinic.example.org',
+  img,
+  resultData: results,
+});
+
+async function footer(page: Page, item: string): Promise<void> {
+  await page.locator('#footer .menu-item', { hasText: item }).tap();
+}
+
+async function openHistory(page: Page, name: string): Promise<void> {
+  await openProfiles(page);
+  await page.locator('#profile-list .swipe-row', { hasText: name }).locator('.profile-front').tap();
+  await waitForScreen(page, 'baby-profile');
+  await page.locator('#history-list').waitFor();
+}
+
+const tiles = (page: Page) =>
+  page.$$eval('#history-list .result-tile', (list) =>
+    list.map((tile) => (tile as HTMLElement).style.backgroundImage),
+  );
+
+describe('export and restore', () => {
+  it('a zip of the records and photos, restored onto a cleared phone, brings everything back', async () => {
+    const [ada, bo] = [await serverProfile('Ada'), await serverProfile('Bo')];
+    expect(ada).not.toBe(bo);
+    phone = await openPhone(stack, { path: 'e2e/pages/store-check.html' });
+    const { page } = phone;
+    const photos = {
+      'img_17460000000001.txt': await makeJpeg(page, '#aa8844'),
+      'img_17460000000002.txt': await makeJpeg(page, '#e0ddc0'),
+      'img_17460000000003.txt': await makeJpeg(page, '#553311'),
+      'img_17460000000004.txt': await makeJpeg(page, '#6d9ec4'),
+    };
+    const jPoop = {
+      acceptDisclaimer: 1,
+      babyList: {
+        [ada]: profile('Ada', 'img_17460000000004.txt', [
+          result('5/3/2026', '08:05 am', 1, 'img_17460000000001.txt'),
+          result('5/20/2026', '12:30 pm', 2, 'img_17460000000002.txt'),
+        ]),
+        [bo]: profile('Bo', '', [result('5/9/2026', '09:45 pm', 3, 'img_17460000000003.txt')]),
+      },
+    };
+    await seedPhone(phone, { jPoop, photos });
+
+    await footer(page, 'About');
+    await waitForScreen(page, 'about');
+    await shot(page, 'backup-about');
+    const download = page.waitForEvent('download');
+    await page.locator('#export-data').tap();
+    const zipPath = await (await download).path();
+    const members = unzipSync(readFileSync(zipPath));
+    expect(Object.keys(members).sort()).toEqual([
+      'huelog-export.json',
+      ...Object.keys(photos)
+        .sort()
+        .map((name) => `photos/${name}`),
+    ]);
+    const record = JSON.parse(strFromU8(members['huelog-export.json']));
+    expect(record).toMatchObject({ app: 'Huelog', version: 1, jPoop });
+    for (const [name, text] of Object.entries(photos))
+      expect(strFromU8(members[`photos/${name}`])).toBe(text);
+
+    // A new phone, as far as the site can tell.
+    const cdp = await phone.context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(stack.appUrl).origin,
+      storageTypes: 'all',
+    });
+    await page.goto(stack.appUrl);
+    await acceptDisclaimer(page);
+    await openProfiles(page);
+    expect(await page.locator('.profile-list-note').textContent()).toBe('No Profile Found!');
+
+    await footer(page, 'About');
+    await waitForScreen(page, 'about');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#restore-data').tap();
+    await (await chooser).setFiles(zipPath);
+    await expect
+      .poll(() => page.locator('.restore-holds').textContent())
+      .toBe('This file holds 2 profiles, 3 results, 4 photos.');
+    await shot(page, 'backup-restore-choice');
+    await page.locator('#restore-choice button', { hasText: 'Replace' }).tap();
+    await waitForScreen(page, 'profiles');
+    expect(phone.alerts).toContain('Restored 2 profiles, 3 results, 4 photos.');
+    expect(await page.locator('#profile-list .profile-name').allTextContents()).toEqual(['Ada', 'Bo']);
+    await expect
+      .poll(() => page.locator('#profile-list img').first().getAttribute('src'))
+      .toBe(photos['img_17460000000004.txt']);
+
+    await openHistory(page, 'Ada');
+    expect(await page.locator('#history-list .result-date').allTextContents()).toEqual([
+      '5/20/2026',
+      '5/3/2026',
+    ]);
+    await expect
+      .poll(() => tiles(page))
+      .toEqual([`url("${photos['img_17460000000002.txt']}")`, `url("${photos['img_17460000000001.txt']}")`]);
+    await shot(page, 'backup-restored-history');
+
+    // And the phone works on as before: a new result to Ada is posted as the third of hers.
+    const before = (await received(stack)).length;
+    await footer(page, 'Analyzer');
+    await waitForScreen(page, 'home');
+    const jpeg = Buffer.from((await makeJpeg(page, NORMAL, 600, 800)).split(',')[1], 'base64');
+    await chooseLibraryPhoto(page, jpeg);
+    await tapPhoto(page, 150, 150);
+    await page.locator('#picker-analyze').tap();
+    await waitForScreen(page, 'scan-result');
+    await page.locator('.scan-save').tap();
+    await page.locator('#chooser-popup .chooser-row', { hasText: 'Ada' }).waitFor();
+    await page.waitForTimeout(700);
+    await page.locator('#chooser-popup .chooser-row', { hasText: 'Ada' }).locator('.profile-front').tap();
+    await waitForScreen(page, 'baby-profile');
+    const sent = (await received(stack)).slice(before);
+    expect(sent.map((request) => request.action)).toEqual(['savepoop']);
+    const fields = sent[0].fields as Record<string, unknown>;
+    expect(fields).toMatchObject({ baby_id: ada, sequence_id: '3', age_at_poop: '05/01/2026' });
+    expect(String(fields.img)).toMatch(/^data:image\/jpeg;base64,/);
+    expect(sent[0].answer).toEqual({ success: true });
+  });
+});
+
+describe("the doctor's summary", () => {
+  it('downloads a PDF with the name, the three dates and the category titles', async () => {
+    phone = await openPhone(stack, { path: 'e2e/pages/store-check.html' });
+    const { page } = phone;
+    const photos = {
+      'img_17460000000011.txt': await makeJpeg(page, '#aa8844', 480, 640),
+      'img_17460000000012.txt': await makeJpeg(page, '#e0ddc0', 640, 480),
+      'img_17460000000013.txt': await makeJpeg(page, '#553311'),
+    };
+    const results = [
+      result('5/3/2026', '08:05 am', 1, 'img_17460000000011.txt'),
+      result('5/20/2026', '12:30 pm', 2, 'img_17460000000012.txt'),
+      result('6/2/2026', '09:45 pm', 3, 'img_17460000000013.txt'),
+    ];
+    await seedPhone(phone, {
+      jPoop: { acceptDisclaimer: 1, babyList: { 41: profile('Zoë Rose', '', results) } },
+      photos,
+    });
+    await openHistory(page, 'Zoë Rose');
+    await shot(page, 'backup-history-summary');
+    const download = page.waitForEvent('download');
+    await page.locator('#history-summary').tap();
+    const pdf = await download;
+    expect(pdf.suggestedFilename()).toMatch(/^huelog-summary-Zo-Rose-\d{4}-\d{2}-\d{2}\.pdf$/);
+    const path = await pdf.path();
+    expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-');
+    const text = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+    for (const expected of [
+      'Zoë Rose',
+      '6/2/2026',
+      '5/20/2026',
+      '5/3/2026',
+      'Red/Black Stool',
+      'Pale Stool',
+      'Normal Stool',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text.indexOf('6/2/2026')).toBeLessThan(text.indexOf('5/3/2026'));
+    expect(text).toContain('screening aid, not a diagnosis');
+
+    // Deleting the newest result: asked, then gone with its photo, and nothing sent.
+    await page.locator('#history-list .result-row').first().tap();
+    await waitForScreen(page, 'scan-result');
+    await shot(page, 'backup-result-delete');
+    await page.locator('.scan-delete').tap();
+    await waitForScreen(page, 'baby-profile');
+    expect(phone.confirms.at(-1)).toBe(
+      'Delete the result of 6/2/2026 at 09:45 pm and its photo from this phone? A copy already sent to the server stays there.',
+    );
+    await page.locator('#history-list').waitFor();
+    expect(await page.locator('#history-list .result-date').allTextContents()).toEqual([
+      '5/20/2026',
+      '5/3/2026',
+    ]);
+    await shot(page, 'backup-history-after-delete');
+    expect(await received(stack)).toEqual([]);
+  });
+});

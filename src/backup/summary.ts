@@ -1,0 +1,193 @@
+// The doctor's summary of one baby: every saved result, newest first, with its photo and colour,
+// as a PDF made on the phone.
+import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+import { categoryTitle } from '../analysis/messages';
+import type { Frozen, Profile, Result } from '../store/types';
+import { ageText, parseDay, resultMoment } from './dates';
+
+export const SUMMARY_TITLE = 'Huelog stool colour summary';
+export const SCREENING_NOTE =
+  'Huelog is a screening aid, not a diagnosis. The categories come from a colour the parent picked ' +
+  'on each photo, and the light the photo was taken in changes its colours. Please judge the photos ' +
+  'themselves.';
+
+export interface SummaryInput {
+  profile: Frozen<Profile>;
+  /** A photo's data-URL text by file name; empty text when there is none. */
+  readPhoto: (fileName: string) => Promise<string>;
+  madeAt: Date;
+  /** A line to print under a result, such as a note on how its colour was corrected for the light. */
+  resultNote?: (result: Frozen<Result>) => string | null;
+}
+
+const PAGE = { width: 595.28, height: 841.89 }; // A4
+const MARGIN = 48;
+const PHOTO = 112;
+const ROW = PHOTO + 24;
+const INK = rgb(0.13, 0.13, 0.13);
+const GREY = rgb(0.4, 0.4, 0.4);
+
+export function summaryFileName(profile: Frozen<Profile>, at: Date): string {
+  const name = profile.name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'baby';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `huelog-summary-${name}-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.pdf`;
+}
+
+/** The category title as plain text: the message table holds it as markup. */
+export function plainTitle(code: unknown): string {
+  return categoryTitle(code)
+    .replace(/<[^>]*>/g, '')
+    .trim();
+}
+
+function channel(value: unknown): number {
+  const n = Math.round(Number(value));
+  return Number.isFinite(n) ? Math.min(255, Math.max(0, n)) / 255 : 0;
+}
+
+async function embedPhoto(doc: PDFDocument, text: string): Promise<PDFImage | null> {
+  const found = /^data:image\/(jpeg|jpg|png);base64,(.+)$/.exec(text);
+  if (!found) return null;
+  try {
+    const bytes = Uint8Array.from(atob(found[2]), (c) => c.charCodeAt(0));
+    return found[1] === 'png' ? await doc.embedPng(bytes) : await doc.embedJpg(bytes);
+  } catch {
+    return null;
+  }
+}
+
+export async function buildSummary(input: SummaryInput): Promise<Uint8Array> {
+  const { profile, madeAt } = input;
+  const doc = await PDFDocument.create();
+  doc.setTitle(`${SUMMARY_TITLE}: ${profile.name}`);
+  doc.setCreator('Huelog');
+  doc.setProducer('Huelog');
+  doc.setCreationDate(madeAt);
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  // The standard fonts know Western European letters only; others print as "?" rather than fail.
+  const known = new Set(font.getCharacterSet());
+  const safe = (text: string) => [...text].map((c) => (known.has(c.codePointAt(0) ?? 0) ? c : '?')).join('');
+
+  let page: PDFPage = doc.addPage([PAGE.width, PAGE.height]);
+  let y = PAGE.height - MARGIN;
+  const write = (text: string, size: number, use: PDFFont = font, x = MARGIN, color = INK) => {
+    page.drawText(safe(text), { x, y, size, font: use, color });
+  };
+  const wrap = (text: string, size: number, width: number): string[] => {
+    const lines: string[] = [];
+    let line = '';
+    for (const word of safe(text).split(/\s+/)) {
+      const next = line ? `${line} ${word}` : word;
+      if (line && font.widthOfTextAtSize(next, size) > width) {
+        lines.push(line);
+        line = word;
+      } else line = next;
+    }
+    if (line) lines.push(line);
+    return lines;
+  };
+
+  write(SUMMARY_TITLE, 18, bold);
+  y -= 18;
+  for (const line of wrap(SCREENING_NOTE, 9.5, PAGE.width - 2 * MARGIN)) {
+    write(line, 9.5, font, MARGIN, GREY);
+    y -= 12;
+  }
+  y -= 12;
+  const birth = parseDay(profile.birthdate);
+  const facts: Array<[string, string]> = [
+    ['Baby', profile.name],
+    ['Born', profile.birthdate],
+    ['Results', `${(profile.resultData ?? []).length}, newest first`],
+    ['Made', madeAt.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' })],
+  ];
+  for (const [label, value] of facts) {
+    write(`${label}:`, 11, bold);
+    write(value, 11, font, MARGIN + 60);
+    y -= 16;
+  }
+  y -= 8;
+
+  const results = [...(Array.isArray(profile.resultData) ? profile.resultData : [])].reverse();
+  for (const result of results) {
+    if (y - ROW < MARGIN + 20) {
+      page = doc.addPage([PAGE.width, PAGE.height]);
+      y = PAGE.height - MARGIN;
+    }
+    const top = y;
+    page.drawLine({
+      start: { x: MARGIN, y: top + 6 },
+      end: { x: PAGE.width - MARGIN, y: top + 6 },
+      thickness: 0.5,
+      color: rgb(0.8, 0.8, 0.8),
+    });
+    const image = result.image_url ? await embedPhoto(doc, await input.readPhoto(result.image_url)) : null;
+    const photoY = top - PHOTO;
+    if (image) {
+      const scale = Math.min(PHOTO / image.width, PHOTO / image.height);
+      const w = image.width * scale;
+      const h = image.height * scale;
+      page.drawImage(image, {
+        x: MARGIN + (PHOTO - w) / 2,
+        y: photoY + (PHOTO - h) / 2,
+        width: w,
+        height: h,
+      });
+    } else {
+      page.drawRectangle({ x: MARGIN, y: photoY, width: PHOTO, height: PHOTO, color: rgb(0.93, 0.93, 0.93) });
+      y = top - PHOTO / 2;
+      write('no photo', 9, font, MARGIN + 34, GREY);
+    }
+    const textX = MARGIN + PHOTO + 18;
+    const swatch = rgb(channel(result.color?.r), channel(result.color?.g), channel(result.color?.b));
+    page.drawCircle({
+      x: textX + 14,
+      y: top - 40,
+      size: 14,
+      color: swatch,
+      borderColor: GREY,
+      borderWidth: 0.5,
+    });
+    const at = (down: number) => {
+      y = top - down;
+    };
+    at(14);
+    write(`${result.date}  ${result.hour}`, 13, bold, textX);
+    // The category title sits beside the swatch.
+    at(44);
+    write(plainTitle(result.healthy) || 'No category', 12, font, textX + 36);
+    const age = ageText(birth, resultMoment(result.date, result.hour) ?? parseDay(result.date));
+    at(72);
+    write(`Age: ${age || 'unknown'}`, 10, font, textX, GREY);
+    at(88);
+    write(`Colour picked: #${String(result.color?.rgbhex ?? '').slice(0, 6)}`, 10, font, textX, GREY);
+    const note = input.resultNote?.(result);
+    if (note) {
+      at(104);
+      write(note, 10, font, textX, GREY);
+    }
+    y = top - ROW;
+  }
+  if (results.length === 0) write('No results have been saved to this profile yet.', 11);
+
+  const pages = doc.getPages();
+  for (const [index, each] of pages.entries()) {
+    const label = `Page ${index + 1} of ${pages.length}`;
+    each.drawText(label, {
+      x: PAGE.width - MARGIN - font.widthOfTextAtSize(label, 9),
+      y: MARGIN / 2,
+      size: 9,
+      font,
+      color: GREY,
+    });
+    each.drawText(safe(`${profile.name}: Huelog screening aid, not a diagnosis`), {
+      x: MARGIN,
+      y: MARGIN / 2,
+      size: 9,
+      font,
+      color: GREY,
+    });
+  }
+  return doc.save();
+}
