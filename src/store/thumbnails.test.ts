@@ -1,3 +1,4 @@
+import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedProfile, storedResult } from '../../test/support/fixtures';
 import type { FakePlatform } from '../platform/fake';
@@ -83,7 +84,7 @@ describe('thumbnails', () => {
 describe('thumbnails and removed photos', () => {
   it('go with their photo, and a sweep of the folder keeps those of named photos only', async () => {
     fake.files.directories.add('Huelog');
-    for (const name of ['img_1', 'img_2', 'img_3']) {
+    for (const name of ['img_1', 'img_2', 'img_3', 'img_5']) {
       fake.files.files.set(path(`${name}.txt`), PHOTO);
       fake.files.files.set(path(`${name}.thumb.txt`), small(PHOTO));
     }
@@ -93,12 +94,34 @@ describe('thumbnails and removed photos', () => {
     fake.files.files.set(path('img_4.txt'), PHOTO);
     expect(await reader.photoStore.remove('img_4.txt')).toBe(true);
 
-    // img_2 is named by a record, img_3 by none: the first sweep of the folder takes img_3 and its
-    // thumbnail, and leaves img_2 with its own.
+    // img_2 is named by a record, img_5 by a queued entry, img_3 by none: the first sweep of the
+    // folder takes img_3 and its thumbnail, and leaves the others with their own.
     const { sweepPhotos } = await import('../backup/photos');
     const state = { babyList: { 7: { resultData: [{ image_url: 'img_2.txt' }] } } } as never;
-    await sweepPhotos(state, {});
-    expect([...fake.files.files.keys()].sort()).toEqual([path('img_2.thumb.txt'), path('img_2.txt')]);
+    await sweepPhotos(state, { data: [{ img: 'img_5.txt', action: 'savepoop' }] } as never);
+    expect([...fake.files.files.keys()].sort()).toEqual(
+      ['img_2.thumb.txt', 'img_2.txt', 'img_5.thumb.txt', 'img_5.txt'].map(path),
+    );
+  });
+
+  it('stay out of an export, and a restore writes none and drops a stale one: the first view makes it', async () => {
+    const result = storedResult('5/1/2016', '12:30 am', [138, 90, 43], 'img_1.txt', 1, [150, 110.5]);
+    const state = { babyList: { 7: storedProfile('A', 'dev', '03/07/2016', 0, '', '', [result]) } };
+    await reader.photoStore.write('img_1.txt', PHOTO);
+    await flush();
+    expect(fake.files.files.has(path('img_1.thumb.txt'))).toBe(true);
+    const { buildExport, checkExport } = await import('../backup/archive');
+    const zip = await buildExport(state, {}, new Date('2026-04-02T10:00:00Z'));
+    expect(Object.keys(unzipSync(zip)).sort()).toEqual(['huelog-export.json', 'photos/img_1.txt']);
+
+    // A phone that lost the photo but kept a thumbnail under its name.
+    fake.files.files.clear();
+    fake.files.files.set(path('img_1.thumb.txt'), 'data:image/jpeg;base64,STALE1');
+    const { writeRestore } = await import('../backup/restore');
+    await writeRestore(checkExport(zip), 'replace', { state: {}, queue: {} }, () => true);
+    expect([...fake.files.files.keys()]).toEqual([path('img_1.txt')]);
+    expect(await thumbnails.readThumbnail('img_1.txt')).toBe(small(PHOTO));
+    expect(fake.files.files.get(path('img_1.thumb.txt'))).toBe(small(PHOTO));
   });
 });
 
