@@ -187,10 +187,12 @@ export function createPhotoStore(): PhotoStore {
         // A copy of the file kept for the next read is stale from now on.
         written.add(fileName);
         await platform().files.unlink(path);
-        // Its thumbnail goes with it; one never made leaves nothing to remove.
-        if (photoOfThumbnail(fileName) === null) await removeThumbnail(fileName);
       }).then(
-        () => true,
+        async () => {
+          // Its thumbnail goes with it, after this turn: one being made may wait on a read in it.
+          if (photoOfThumbnail(fileName) === null) await removeThumbnail(fileName);
+          return true;
+        },
         () => false,
       );
     },

@@ -90,6 +90,16 @@ describe('thumbnails and removed photos', () => {
     }
     expect(await reader.photoStore.remove('img_1.txt')).toBe(true);
     expect(fake.files.files.has(path('img_1.thumb.txt'))).toBe(false);
+    // Removed while its thumbnail is still being made: that one goes too.
+    shrinkPhoto.mockImplementationOnce(async (photo) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return small(photo);
+    });
+    const writing = reader.photoStore.write('img_6.txt', PHOTO);
+    expect(await reader.photoStore.remove('img_6.txt')).toBe(true);
+    await writing;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fake.files.files.has(path('img_6.thumb.txt'))).toBe(false);
     // A photo whose thumbnail was never made goes all the same.
     fake.files.files.set(path('img_4.txt'), PHOTO);
     expect(await reader.photoStore.remove('img_4.txt')).toBe(true);

@@ -69,6 +69,8 @@ async function hasThumbnail(fileName: string): Promise<boolean> {
  * when the folder has been listed in this run, else tried. A missing one is no failure.
  */
 export async function removeThumbnail(fileName: string): Promise<void> {
+  // One being made as the photo goes is written first, then removed.
+  await pending.get(fileName)?.catch(() => {});
   const { files } = platform();
   const listed = onFile?.files === files ? await onFile.names.catch(() => null) : null;
   const name = thumbnailName(fileName);
