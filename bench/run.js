@@ -1,6 +1,8 @@
 // `npm run bench`: after `vite build`, measures the app in headless Chromium as a phone, against the
 // stand-in server, and prints one JSON object per line: {"name", "value", "unit", "floor"}, where
-// `floor` is the same work's physical floor measured in this run (null where none applies).
+// `floor` is the same work's physical floor measured in this run (null where none applies). Every
+// case in the browser runs twice: at this machine's speed, and with the CPU slowed as a mid-range
+// phone's, whose figures are named with the slowdown.
 import { existsSync, rmSync } from 'node:fs';
 import { coldStart } from './cases/cold-start.js';
 import { history } from './cases/history.js';
@@ -13,12 +15,12 @@ import { screening } from './cases/screening.js';
 import { buildApp, buildLab } from './lib/build.js';
 import { bundleSizes } from './lib/bundle.js';
 import { BENCH_DIST, DIST } from './lib/paths.js';
-import { launchBrowser } from './lib/phone.js';
-import { emit, log, within } from './lib/report.js';
+import { launchBrowser, MID_RANGE_SLOWDOWN } from './lib/phone.js';
+import { emit, emitterFor, log, within } from './lib/report.js';
 import { startServer } from './lib/server.js';
 
 // However a run goes, it ends by itself.
-const RUN_LIMIT_MS = 20 * 60_000;
+const RUN_LIMIT_MS = 45 * 60_000;
 
 const CASES = [
   ['cold start', coldStart, 120_000],
@@ -27,7 +29,8 @@ const CASES = [
   ['colour pick', pick, 120_000],
   ['record save', recordSave, 120_000],
   ['replay', replay, 300_000],
-  ['screening', screening, 300_000],
+  // Runs in Node, not on the phone: there is no phone's CPU to slow.
+  ['screening', screening, 300_000, { inBrowser: false }],
 ];
 
 async function main() {
@@ -68,10 +71,21 @@ async function main() {
         log(`${what} failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
       }
     };
-    // BENCH_ONLY=history (a part of a case's name) runs just the cases that match, Lighthouse included.
+    // BENCH_ONLY=history (a part of a case's name) runs just the cases that match, Lighthouse included;
+    // BENCH_CPU=1 or BENCH_CPU=4 just one of the two speeds.
     const only = process.env.BENCH_ONLY ?? '';
-    for (const [what, run, limit] of CASES.filter(([what]) => what.includes(only)))
-      await attempt(what, () => within(limit, what, run({ browser, server })));
+    const speeds = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, MID_RANGE_SLOWDOWN];
+    for (const [what, run, limit, { inBrowser = true } = {}] of CASES.filter(([what]) =>
+      what.includes(only),
+    )) {
+      for (const cpu of inBrowser ? speeds : [1]) {
+        const named = cpu === 1 ? what : `${what}, CPU ${cpu}x slower`;
+        // A slower CPU takes longer for the same work, waits included.
+        await attempt(named, () =>
+          within(limit * cpu, named, run({ browser, server, cpu, emit: emitterFor(cpu) })),
+        );
+      }
+    }
     await browser.close();
     browser = null;
     if ('lighthouse'.includes(only)) await attempt('lighthouse', () => lighthouseRun({ server }));

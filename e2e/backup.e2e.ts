@@ -165,18 +165,22 @@ describe('export and restore', () => {
     await waitForScreen(page, 'profiles');
     expect(phone.alerts).toContain('Restored 2 profiles, 3 results, 4 photos.');
     expect(await page.locator('#profile-list .profile-name').allTextContents()).toEqual(['Ada', 'Bo']);
-    await expect
-      .poll(() => page.locator('#profile-list img').first().getAttribute('src'))
-      .toBe(photos['img_17460000000004.txt']);
+    // Small pictures show thumbnails, made at their first view from the restored photos; what they
+    // show is checked against the thumbnail files, and the photos themselves, at the end.
+    const jpeg64 = /^data:image\/jpeg;base64,/;
+    await expect.poll(() => page.locator('#profile-list img').first().getAttribute('src')).toMatch(jpeg64);
+    const avatar = await page.locator('#profile-list img').first().getAttribute('src');
 
     await openHistory(page, 'Ada');
     expect(await page.locator('#history-list .result-date').allTextContents()).toEqual([
       '5/20/2026',
       '5/3/2026',
     ]);
+    const shownTile = /^url\("data:image\/jpeg;base64,[^"]+"\)$/;
     await expect
       .poll(() => tiles(page))
-      .toEqual([`url("${photos['img_17460000000002.txt']}")`, `url("${photos['img_17460000000001.txt']}")`]);
+      .toEqual([expect.stringMatching(shownTile), expect.stringMatching(shownTile)]);
+    const tilesShown = await tiles(page);
     await shot(page, 'backup-restored-history');
 
     // And the phone works on as before: a new result to Ada is posted as the third of hers.
@@ -199,6 +203,33 @@ describe('export and restore', () => {
     expect(fields).toMatchObject({ baby_id: ada, sequence_id: '3', age_at_poop: '05/01/2026' });
     expect(String(fields.img)).toMatch(/^data:image\/jpeg;base64,/);
     expect(sent[0].answer).toEqual({ success: true });
+
+    // The result screen shows the restored photo itself.
+    await page.locator('#history-list .result-row', { hasText: '5/20/2026' }).tap();
+    await waitForScreen(page, 'scan-result');
+    await expect
+      .poll(() =>
+        page.locator('.scan-photo').evaluate((photo) => (photo as HTMLElement).style.backgroundImage),
+      )
+      .toBe(`url("${photos['img_17460000000002.txt']}")`);
+
+    // Every photo is back as it was exported, and the small pictures were the thumbnails of Ada's.
+    await page.goto(`${phone.appUrl}e2e/pages/store-check.html`);
+    const stored = await page.evaluate(
+      async (names) => {
+        // biome-ignore lint/suspicious/noExplicitAny: the check page's own hook
+        const store = (window as any).storeCheck;
+        const read = async (name: string) => [name, await store.read(name)];
+        return Object.fromEntries(await Promise.all(names.map(read)));
+      },
+      [...Object.keys(photos), ...['4', '2', '1'].map((n) => `img_1746000000000${n}.thumb.txt`)],
+    );
+    for (const [name, text] of Object.entries(photos)) expect(stored[name]).toBe(text);
+    expect(avatar).toBe(stored['img_17460000000004.thumb.txt']);
+    expect(tilesShown).toEqual([
+      `url("${stored['img_17460000000002.thumb.txt']}")`,
+      `url("${stored['img_17460000000001.thumb.txt']}")`,
+    ]);
   });
 });
 

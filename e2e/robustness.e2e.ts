@@ -829,7 +829,8 @@ describe('a record of 50 profiles with 200 results each', () => {
       await waitForScreen(page, 'baby-profile');
       await page.locator('#history-list').waitFor({ state: 'visible' });
     });
-    expect(await page.locator('#history-list .result-row').count()).toBe(200);
+    // The rows below the first screenful follow it in small batches.
+    await expect.poll(() => page.locator('#history-list .result-row').count()).toBe(200);
     await shot(page, 'robust-history-200');
     // The oldest result, at the bottom of the list, opens with its own date and time.
     const oldest = page.locator('#history-list .result-row').last();
@@ -854,12 +855,12 @@ describe('a record of 50 profiles with 200 results each', () => {
       await waitForScreen(page, 'baby-profile');
     });
     await page.locator('#history-list').waitFor({ state: 'visible' });
-    expect(await page.locator('#history-list .result-row').count()).toBe(201);
+    await expect.poll(() => page.locator('#history-list .result-row').count()).toBe(201);
     const { poop, queue } = await storedRecords(page);
     expect(poop.babyList['50'].resultData).toHaveLength(201);
     expect(queue).toMatchObject([{ action: 'savepoop', baby_id: '50', sequence_id: 201 }]);
     expect(listTime).toBeLessThan(2000);
-    // All 200 pictures were read before the history's 5 s fallback would have shown it anyway.
+    // The first screenful's pictures were read before the history's 5 s fallback would have shown it anyway.
     expect(historyTime).toBeLessThan(4500);
     expect(chooserTime).toBeLessThan(2000);
     expect(saveTime).toBeLessThan(2000);

@@ -1,20 +1,16 @@
 // Start-up order of one run of the shell page, and the wiring of the app's parts. Nothing else.
 import './shell/shell.css';
-import { analyzerDeviceReady } from './analysis/picker-page';
-import { screens as analysisScreens } from './analysis/screens';
+import { analyzerDeviceReady } from './analysis/device-ready';
 import { LEFT_TO_REMOVE_KEY, SWEPT_KEY, sweepPhotos } from './backup/photos';
 import { analyticsId, offlineFiles } from './config';
-import { screens as contentScreens } from './content/screens';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { platform, setPlatform } from './platform/registry';
-import { profileDeviceReady } from './profiles/new-profile';
-import { screens as profileScreens } from './profiles/screens';
+import { profileDeviceReady } from './profiles/picture-sources';
 import { registerReminderTap, reminders } from './reminders/reminders';
-import { screens as resultScreens } from './results/screens';
 import { followBrowserBack } from './shell/back';
 import { screens as shellScreens } from './shell/home';
 import { showNetStatus } from './shell/net-status';
-import { registerScreens } from './shell/screens';
+import { registerLazyScreens, registerScreens } from './shell/screens';
 import {
   commonReady,
   hideFooter,
@@ -49,13 +45,15 @@ await platform().kv.preload([
 loadRecords();
 applyTheme(true);
 
-// Every screen's start-up steps, by screen name.
+// Every screen's start-up steps, by screen name. Only `home` is in the first download; each other
+// part's code (and its styles) arrives the first time one of its screens opens.
 registerScreens(shellScreens);
 // screens: add each subsystem's `screens` here
-registerScreens(contentScreens);
-registerScreens(analysisScreens);
-registerScreens(resultScreens);
-registerScreens(profileScreens);
+registerLazyScreens(() => import('./analysis/screens'), ['color-analyzer']);
+registerLazyScreens(() => import('./results/screens'), ['scan-result']);
+registerLazyScreens(() => import('./profiles/screens'), ['new-profile', 'profiles', 'baby-profile']);
+// The information screens, the partners' pages among them: every screen not named above.
+registerLazyScreens(() => import('./content/screens'));
 
 // Callbacks the lower layers use to move the shell on.
 // wiring: add setters here

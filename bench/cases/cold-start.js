@@ -1,15 +1,20 @@
 // Cold start: a fresh phone (empty cache) opens the app until `home` is usable and painted, against
-// a blank page from the same server opened the same way.
+// a blank page from the same server opened the same way; and what it downloaded of JavaScript and
+// CSS by then, gzipped.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { BLANK_PAGE } from '../lib/build.js';
+import { BENCH_DIST } from '../lib/paths.js';
 import { newPhone, RETURNING_USER } from '../lib/phone.js';
-import { emit, median } from '../lib/report.js';
+import { log, median } from '../lib/report.js';
 
 /**
  * Runs before any page script: notes when the page is usable (the blank page: loaded; the app:
  * `home` set up, footer back, disclaimer away) and when the next frame after that is drawn.
  */
 function probe() {
-  const state = { readyAt: null, paintedAt: null };
+  const state = { readyAt: null, paintedAt: null, fetched: [] };
   window.__benchProbe = state;
   const blank = location.pathname.endsWith('/blank.html');
   const ready = () => {
@@ -32,6 +37,8 @@ function probe() {
     observer.disconnect();
     requestAnimationFrame(() => {
       state.paintedAt = performance.now();
+      // Every file the page had received by the time home was drawn.
+      state.fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
     });
   };
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -39,26 +46,46 @@ function probe() {
   window.addEventListener('load', check);
 }
 
-async function openOnce(browser, url) {
-  const phone = await newPhone(browser, { storage: RETURNING_USER });
+async function openOnce(browser, url, cpu) {
+  const phone = await newPhone(browser, { storage: RETURNING_USER, cpu });
   try {
     await phone.context.addInitScript(probe);
     await phone.page.goto(url, { waitUntil: 'load' });
     await phone.page.waitForFunction(() => window.__benchProbe?.paintedAt != null, null, { timeout: 20_000 });
     if (phone.errors.length) throw new Error(`the page failed: ${phone.errors.join('; ')}`);
-    return await phone.page.evaluate(() => window.__benchProbe.paintedAt);
+    return await phone.page.evaluate(() => ({
+      ms: window.__benchProbe.paintedAt,
+      fetched: window.__benchProbe.fetched,
+    }));
   } finally {
     await phone.close();
   }
 }
 
-export async function coldStart({ browser, server, rounds = 7 }) {
+/** The JavaScript and CSS files of this build among `urls`, gzipped as a web server would send them. */
+function downloadedBytes(urls, server) {
+  const files = new Set();
+  for (const url of urls) {
+    const { origin, pathname } = new URL(url);
+    if (origin === new URL(server.url).origin && /\.(m?js|css)$/.test(pathname)) files.add(pathname);
+  }
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(readFileSync(join(BENCH_DIST, file)), { level: 9 }).length;
+  return { bytes, files: [...files].sort() };
+}
+
+export async function coldStart({ browser, server, cpu, emit, rounds = 7 }) {
   const app = [];
   const blank = [];
+  let download = null;
   // Interleaved, so that whatever the machine does meanwhile falls on both alike.
   for (let i = 0; i < rounds; i++) {
-    blank.push(await openOnce(browser, new URL(BLANK_PAGE, server.url).href));
-    app.push(await openOnce(browser, server.url));
+    blank.push((await openOnce(browser, new URL(BLANK_PAGE, server.url).href, cpu)).ms);
+    const opened = await openOnce(browser, server.url, cpu);
+    app.push(opened.ms);
+    download = downloadedBytes(opened.fetched, server);
   }
+  log(`cold start downloaded ${download.files.join(', ')}`);
   emit('cold start to usable home', median(app), 'ms', median(blank));
+  emit('cold start download, JavaScript and CSS, gzip', download.bytes, 'bytes');
 }

@@ -1,11 +1,14 @@
 // The history screen of a profile with 200 results: from the moment its rows start being built
-// (the screen's first check, 500 ms after it arrived) until the list is shown and drawn, against the
-// floor of the same 400 row photo reads alone.
+// (the screen's first check, 500 ms after it arrived) until the list is shown and drawn. And its
+// growth: for 50, 200 and 1,000 results, from the same moment until the rows in view show their
+// pictures. The floor of both: reading just what those rows and the header show (their
+// thumbnails), once each, straight from the file storage.
 import { assertClean, openLab } from '../lib/lab.js';
 import { LAB_PATH } from '../lib/paths.js';
-import { emit, log, median } from '../lib/report.js';
+import { log, median } from '../lib/report.js';
 
 const RESULTS = 200;
+const SIZES = [50, RESULTS, 1000];
 const FIRST_CHECK_MS = 500;
 
 async function waitUsable(page) {
@@ -46,7 +49,14 @@ async function openHistory(page, appUrl) {
   await page.tap('#footer .menu-item[data-page="poop.html"]');
   await waitForScreen(page, 'poop.html');
   await page.evaluate(() => {
-    const marks = { tap: null, filled: null, shown: null, painted: null, rows: 0, loaded: 0 };
+    const marks = {
+      tap: null,
+      filled: null,
+      shown: null,
+      painted: null,
+      screenful: null,
+      inView: 0,
+    };
     window.__benchMarks = marks;
     window.addEventListener(
       'click',
@@ -64,16 +74,34 @@ async function openHistory(page, appUrl) {
       if (marks.shown !== null || !list || list.hidden || list.childElementCount === 0) return;
       marks.shown = performance.now();
       observer.disconnect();
-      marks.rows = list.childElementCount;
-      marks.loaded = [...list.querySelectorAll('img')].filter(
-        (img) => img.complete && img.naturalWidth > 0,
-      ).length;
       // Two frames on: the list has been drawn.
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
           marks.painted = performance.now();
         }),
       );
+      // The first screenful: every row in view shows its picture, looked at once a frame.
+      const area = frame.querySelector('#history-area') ?? list;
+      const pictured = (row) =>
+        [...row.querySelectorAll('img:not([hidden])')].every((img) => img.complete && img.naturalWidth > 0) &&
+        [...row.querySelectorAll('.result-tile')].every((box) => box.style.backgroundImage.includes('url('));
+      const look = () => {
+        const bottom = Math.min(area.getBoundingClientRect().bottom, window.innerHeight);
+        let inView = 0;
+        for (const row of list.children) {
+          if (row.getBoundingClientRect().top >= bottom) break;
+          if (!pictured(row)) {
+            requestAnimationFrame(look);
+            return;
+          }
+          inView += 1;
+        }
+        marks.inView = inView;
+        requestAnimationFrame(() => {
+          marks.screenful = performance.now();
+        });
+      };
+      look();
     });
     observer.observe(content, {
       subtree: true,
@@ -83,36 +111,80 @@ async function openHistory(page, appUrl) {
     });
   });
   await page.tap('#bench-history');
-  await page.waitForFunction(() => window.__benchMarks.painted !== null, null, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => window.__benchMarks.painted !== null && window.__benchMarks.screenful !== null,
+    null,
+    { timeout: 60_000 },
+  );
   return page.evaluate(() => window.__benchMarks);
 }
 
-export async function history({ browser, server, rounds = 4 }) {
+async function backToLab(page, server) {
+  await page.goto(new URL(LAB_PATH, server.url).href);
+  await page.waitForFunction(() => window.lab !== undefined);
+}
+
+export async function history({ browser, server, cpu, emit, rounds = 4 }) {
   const phone = await openLab(browser, server);
   try {
     const { page } = phone;
-    const seeded = await page.evaluate((count) => window.lab.seedHistory(count), RESULTS);
-    log(`history: ${seeded.photos} photos of ${seeded.averageChars} characters on average`);
-    const fromRows = [];
-    const fromTap = [];
-    const reads = [];
-    for (let round = 0; round < rounds; round++) {
-      const marks = await openHistory(page, server.url);
-      if (marks.rows !== RESULTS) throw new Error(`the history listed ${marks.rows} of ${RESULTS} results`);
-      if (marks.loaded < RESULTS) log(`history: shown with ${marks.loaded} of ${RESULTS} pictures loaded`);
-      fromRows.push(marks.painted - (marks.filled + FIRST_CHECK_MS));
-      fromTap.push(marks.painted - marks.tap);
+    for (const size of SIZES) {
+      // Seeded at full speed; only what is timed runs on the slower CPU.
+      await phone.setCpu(1);
+      await backToLab(page, server);
+      const seeded = await page.evaluate((count) => window.lab.seedHistory(count), size);
+      log(`history: ${seeded.photos} photos of ${seeded.averageChars} characters on average`);
+      await phone.setCpu(cpu);
+      const fromRows = [];
+      const fromTap = [];
+      const screenful = [];
+      const screenfulReads = [];
+      for (let round = 0; round < rounds; round++) {
+        const marks = await openHistory(page, server.url);
+        // The rows below the first screenful follow it in small batches.
+        const listed = await page
+          .waitForFunction(
+            (count) => document.querySelectorAll('#history-list > li').length === count,
+            size,
+            { timeout: 10_000 },
+          )
+          .then(
+            () => size,
+            () => page.evaluate(() => document.querySelectorAll('#history-list > li').length),
+          );
+        if (listed !== size) throw new Error(`the history listed ${listed} of ${size} results`);
+        const start = marks.filled + FIRST_CHECK_MS;
+        fromRows.push(marks.painted - start);
+        fromTap.push(marks.painted - marks.tap);
+        screenful.push(marks.screenful - start);
 
-      await page.goto(new URL(LAB_PATH, server.url).href);
-      await page.waitForFunction(() => window.lab !== undefined);
-      reads.push((await page.evaluate(() => window.lab.timeRowReads())).ms);
+        await backToLab(page, server);
+        screenfulReads.push(
+          (await page.evaluate((rows) => window.lab.timeFirstScreenReads(rows), marks.inView)).ms,
+        );
+        if (round === 0) log(`history of ${size}: ${marks.inView} rows in view`);
+      }
+      log(
+        `history of ${size}: first screenful ${screenful.map(Math.round).join(', ')} ms; ` +
+          `its reads alone ${screenfulReads.map(Math.round).join(', ')} ms`,
+      );
+      emit(
+        `history of ${size} results, rows built to first screenful`,
+        median(screenful),
+        'ms',
+        median(screenfulReads),
+      );
+      if (size !== RESULTS) continue;
+      log(`history runs ${fromRows.map(Math.round).join(', ')} ms`);
+      emit(
+        `history of ${RESULTS} results, rows built to list shown`,
+        median(fromRows),
+        'ms',
+        median(screenfulReads),
+      );
+      emit(`history of ${RESULTS} results, tap to list shown`, median(fromTap), 'ms', null);
     }
     assertClean(phone, 'the history');
-    log(
-      `history runs ${fromRows.map(Math.round).join(', ')} ms; reads alone ${reads.map(Math.round).join(', ')} ms`,
-    );
-    emit(`history of ${RESULTS} results, rows built to list shown`, median(fromRows), 'ms', median(reads));
-    emit(`history of ${RESULTS} results, tap to list shown`, median(fromTap), 'ms', null);
   } finally {
     await phone.close();
   }

@@ -5,7 +5,7 @@
 // the same moves over a bare box whose one listener colours and moves a box of the bubble's size.
 import { openLab } from '../lib/lab.js';
 import { newPhone, RETURNING_USER } from '../lib/phone.js';
-import { emit, log } from '../lib/report.js';
+import { log } from '../lib/report.js';
 
 const MOVES = 120;
 const MOVE_EVERY_MS = 16;
@@ -95,9 +95,9 @@ async function takeMoves(page) {
   });
 }
 
-export async function pick({ browser, server }) {
+export async function pick({ browser, server, cpu, emit }) {
   const photo = await madePhoto(browser, server);
-  const phone = await newPhone(browser, { storage: RETURNING_USER });
+  const phone = await newPhone(browser, { storage: RETURNING_USER, cpu });
   try {
     const { page } = phone;
     await page.goto(server.url);

@@ -1,7 +1,7 @@
 // The replay of a queue of 500 entries left offline, against the stand-in server; the floor is the
 // same requests with the same photos sent bare from the same page.
 import { assertClean, openLab } from '../lib/lab.js';
-import { emit, log, median } from '../lib/report.js';
+import { log, median } from '../lib/report.js';
 
 function checkServer(state, expected) {
   const got = { profiles: state.profiles.length, results: state.results.length, shares: state.shares.length };
@@ -14,11 +14,12 @@ function checkServer(state, expected) {
   }
 }
 
-export async function replay({ browser, server, entries = 500, rounds = 3 }) {
+export async function replay({ browser, server, cpu, emit, entries = 500, rounds = 3 }) {
   const phone = await openLab(browser, server);
   try {
     const { page } = phone;
     const expected = await page.evaluate((count) => window.lab.prepareReplay(count), entries);
+    await phone.setCpu(cpu);
     const app = [];
     const bare = [];
     for (let round = 0; round < rounds; round++) {

@@ -3,7 +3,7 @@
 // The floor is the same tap fetching the same fragment bare (the browser's own delay in handing a
 // response to a page right after a tap included), plus the 400 ms slide.
 import { newPhone, RETURNING_USER } from '../lib/phone.js';
-import { emit, log, median } from '../lib/report.js';
+import { log, median } from '../lib/report.js';
 
 const SLIDE_MS = 400;
 const footer = (file) => ({ file, tap: `#footer .menu-item[data-page="${file}"]` });
@@ -78,8 +78,8 @@ async function changeTo(page, { file, tap }) {
   return page.evaluate(() => window.__benchDone);
 }
 
-export async function screenChange({ browser, server, rounds = 5 }) {
-  const phone = await newPhone(browser, { storage: RETURNING_USER });
+export async function screenChange({ browser, server, cpu, emit, rounds = 5 }) {
+  const phone = await newPhone(browser, { storage: RETURNING_USER, cpu });
   try {
     const { page } = phone;
     await page.goto(server.url);

@@ -2,8 +2,8 @@
 import { LAB_PATH } from './paths.js';
 import { newPhone } from './phone.js';
 
-export async function openLab(browser, server) {
-  const phone = await newPhone(browser);
+export async function openLab(browser, server, { cpu = 1 } = {}) {
+  const phone = await newPhone(browser, { cpu });
   await phone.page.goto(new URL(LAB_PATH, server.url).href);
   try {
     await phone.page.waitForFunction(() => window.lab !== undefined, null, { timeout: 10_000 });

@@ -1,4 +1,5 @@
-// Headless Chromium as a phone: 390 x 844, touch, mobile viewport.
+// Headless Chromium as a phone: 390 x 844, touch, mobile viewport; its CPU as fast as this machine's,
+// or slowed down as a mid-range phone's through DevTools.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
@@ -29,12 +30,19 @@ export function launchBrowser() {
 /** The record of a returning user: the disclaimer accepted and the rating prompt already seen. */
 export const RETURNING_USER = { jPoop: JSON.stringify({ acceptDisclaimer: 1 }), launchCount: '3' };
 
+/** How many times slower than this machine a mid-range phone's CPU runs the same work. */
+export const MID_RANGE_SLOWDOWN = 4;
+
 /**
  * A fresh phone (its own cache and storage). `storage` is written to the app's key-value store
- * before any page script runs, on every page of the server.
+ * before any page script runs, on every page of the server. `cpu` slows its CPU that many times
+ * (1: this machine's speed); `setCpu` changes that later, so that seeding can run at full speed.
  */
-export async function newPhone(browser, { storage = null } = {}) {
+export async function newPhone(browser, { storage = null, cpu = 1 } = {}) {
   const context = await browser.newContext({
+    // A phone's web view runs the app without the installable app's service worker, and the
+    // benchmark's own page must not be answered by the app's worker with the app.
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -51,6 +59,10 @@ export async function newPhone(browser, { storage = null } = {}) {
     }, storage);
   }
   const page = await context.newPage();
+  // The rate holds for the tab across its navigations, until it is set again.
+  const devtools = await context.newCDPSession(page);
+  const setCpu = (rate) => devtools.send('Emulation.setCPUThrottlingRate', { rate });
+  if (cpu !== 1) await setCpu(cpu);
   const alerts = [];
   page.on('dialog', (dialog) => {
     alerts.push(dialog.message());
@@ -58,5 +70,5 @@ export async function newPhone(browser, { storage = null } = {}) {
   });
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  return { context, page, alerts, errors, close: () => context.close() };
+  return { context, page, alerts, errors, setCpu, close: () => context.close() };
 }

@@ -6,6 +6,14 @@ export function emit(name, value, unit, floor = null) {
   process.stdout.write(`${JSON.stringify({ name, value: round(value), unit, floor: round(floor) })}\n`);
 }
 
+/**
+ * The `emit` of a case run on a phone whose CPU is `cpu` times slower than this machine's: the same
+ * figures, their names marked with the slowdown (none at full speed).
+ */
+export function emitterFor(cpu) {
+  return cpu === 1 ? emit : (name, ...rest) => emit(`${name}, CPU ${cpu}x slower`, ...rest);
+}
+
 export function log(message) {
   process.stderr.write(`bench: ${message}\n`);
 }

@@ -5,6 +5,7 @@ import { createCapacitorPlatform } from '../../src/platform/capacitor';
 import { platform, setPlatform } from '../../src/platform/registry';
 import { dataDirName, photoStore } from '../../src/store/reader';
 import * as records from '../../src/store/records';
+import { readThumbnail, thumbnailName } from '../../src/store/thumbnails';
 import type { AppState, OfflineEntry, Profile, Result } from '../../src/store/types';
 import {
   API_URL,
@@ -135,29 +136,41 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // ---------------------------------------------------------------------------------------------------
 // Saving the app state record
 
-/**
- * `updatePoopObject` on a record of `profiles` profiles with `results` results each, against the
- * floor of storing the same record once (serialise and write, nothing read back).
- */
-export async function timeSave(profiles: number, results: number, rounds: number) {
+/** The record `seedSave` stored, as a copy of the lab's own, for the floor to serialise. */
+let savedRecord: AppState = {};
+
+/** A record of `profiles` profiles with `results` results each, stored and made the app's own. */
+export function seedSave(profiles: number, results: number): void {
   const babyList: Record<string, Profile> = {};
   for (let p = 0; p < profiles; p++) {
     babyList[String(101 + p)] = profile(`Baby ${p + 1}`, '', photoNames(p * results, results));
   }
   seedRecords({ babyList, currentBaby: '101', acceptDisclaimer: 1 });
+  savedRecord = JSON.parse(localStorage.getItem(`${KEY_PREFIX}jPoop`) ?? '{}');
+}
+
+/**
+ * `updatePoopObject` on the record `seedSave` made, against the floor of storing the same record
+ * once (serialise and write, nothing read back). `afterRead`: each save is timed together with a
+ * read of a profile just before it, as a screen does; the read after the previous save pays for
+ * the copy that leaves what was read before that save as it was.
+ */
+export async function timeSave(rounds: number, afterRead = false) {
   const key = `${KEY_PREFIX}jPoop`;
   const chars = localStorage.getItem(key)?.length ?? 0;
   const value: number[] = [];
   const floor: number[] = [];
   const timeApp = () => {
     const start = performance.now();
+    // The copy of the record that a read after a save costs is counted with the save.
+    if (afterRead && !records.profileById('101')) throw new Error('the record lost its profile');
     // Choosing the profile that is already current: a save of the whole record that changes nothing.
     if (!records.selectProfile('101')) throw new Error('the store refused the record');
     value.push(performance.now() - start);
   };
   const timeBare = () => {
     const start = performance.now();
-    localStorage.setItem(key, JSON.stringify(records.appState()));
+    localStorage.setItem(key, JSON.stringify(savedRecord));
     floor.push(performance.now() - start);
   };
   for (let round = 0; round < rounds; round++) {
@@ -181,10 +194,18 @@ export async function timeSave(profiles: number, results: number, rounds: number
 
 export const HISTORY_PROFILE = '101';
 
-/** One profile with a picture and `count` results, each with its own photo file, made current. */
+/**
+ * One profile with a picture and `count` results, each with its own photo file, made current. Each
+ * count has names of its own, so that histories of several sizes can be seeded on one phone.
+ */
 export async function seedHistory(count: number) {
-  const [picture, ...names] = photoNames(500000, count + 1);
+  const [picture, ...names] = photoNames(500000 + count * 2000, count + 1);
   const chars = await writePhotos([picture, ...names], 7000);
+  // The thumbnails the store makes beside each photo are all on file before anything is timed.
+  for (const name of [picture, ...names]) {
+    if (!(await readThumbnail(name))?.startsWith('data:image/jpeg'))
+      throw new Error(`no thumbnail of ${name}`);
+  }
   seedRecords({
     babyList: { [HISTORY_PROFILE]: profile('Ada', picture, names) },
     currentBaby: HISTORY_PROFILE,
@@ -194,21 +215,21 @@ export async function seedHistory(count: number) {
 }
 
 /**
- * The floor of the history: the rows' photo reads alone, in the order the screen asks for them
- * (newest first, twice per row), one at a time, straight from the file storage.
+ * The floor of the history's first screenful: the thumbnails of the header's picture and of the
+ * newest `rows` rows, once each, one at a time, straight from the file storage.
  */
-export async function timeRowReads() {
-  const results = records.profileById(HISTORY_PROFILE)?.resultData ?? [];
+export async function timeFirstScreenReads(rows: number) {
+  const baby = records.profileById(HISTORY_PROFILE);
+  const results = baby?.resultData ?? [];
+  const names = [baby?.img ?? '', ...results.slice(-rows).map((r) => r.image_url)]
+    .filter(Boolean)
+    .map(thumbnailName);
   const { files } = platform();
   const start = performance.now();
   let chars = 0;
-  for (let index = results.length - 1; index >= 0; index--) {
-    const path = `${dataDirName}/${results[index].image_url}`;
-    chars += (await files.readText(path)).length;
-    chars += (await files.readText(path)).length;
-  }
+  for (const name of names) chars += (await files.readText(`${dataDirName}/${name}`)).length;
   if (chars === 0) throw new Error('the photos read back empty');
-  return { ms: performance.now() - start, reads: results.length * 2 };
+  return { ms: performance.now() - start, reads: names.length };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -352,9 +373,10 @@ Object.assign(window, {
     writePhotos,
     profile,
     seedRecords,
+    seedSave,
     timeSave,
     seedHistory,
-    timeRowReads,
+    timeFirstScreenReads,
     prepareReplay,
     timeReplay,
     timeBareReplay,

@@ -12,6 +12,8 @@ const box = document.getElementById('box') as HTMLElement;
 Object.assign(window, {
   storeCheck: {
     write: (name: string, data: string) => photoStore.write(name, data),
+    /** A file of the photo folder as stored, a photo's or a thumbnail's. */
+    read: (name: string) => photoStore.readNow(name),
     async readAll(name: string) {
       const [, , email] = await Promise.all([
         showStoredPhoto(slot, name),

@@ -532,8 +532,6 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
 }
 
 /** Device-ready step: whatever overlay popup is open then (only the rating prompt can be) fades out. */
-export function analyzerDeviceReady(): void {
-  fadeOutPopups(FADE_SLOW);
-}
+export { analyzerDeviceReady } from './device-ready';
 
 export const analyzerScreens = { 'color-analyzer': startColorAnalyzer };

@@ -1,6 +1,7 @@
 // Which photo files the records still need, and removing those they no longer do.
 import { platform } from '../platform/registry';
 import { dataDirName, photoStore } from '../store/reader';
+import { photoOfThumbnail } from '../store/thumbnails';
 import type { AppState, Frozen, OfflineQueue } from '../store/types';
 
 /** A name the photo store can hold: no folder part, nothing that climbs out of the photo folder. */
@@ -70,6 +71,9 @@ export async function releasePhotos(
   const waiting = new Set(leftToRemove());
   for (const name of new Set(names)) {
     if (!isPhotoFileName(name)) continue;
+    // A thumbnail goes with its photo; only one whose photo is no longer needed goes on its own.
+    const photo = photoOfThumbnail(name);
+    if (photo !== null && (needed.has(photo) || sparedByBackups(photo))) continue;
     if (needed.has(name) || sparedByBackups(name)) {
       waiting.add(name);
       continue;

@@ -3,6 +3,7 @@
 import { platform } from '../platform/registry';
 import type { PickNote } from '../store/pick-notes';
 import { dataDirName } from '../store/reader';
+import { removeThumbnail, thumbnailName } from '../store/thumbnails';
 import type { AppState, Frozen, OfflineEntry, OfflineQueue, Profile, Result } from '../store/types';
 import { type CheckedExport, ExportRefused } from './archive';
 import { resultMoment } from './dates';
@@ -104,9 +105,10 @@ export async function writeRestore(
   const { files } = platform();
   const pathOf = (name: string) => `${dataDirName}/${name}`;
   const toWrite: Array<[string, string]> = [];
+  let present = new Set<string>();
   try {
     await files.openDirectory(dataDirName);
-    const present = new Set(await files.list(dataDirName));
+    present = new Set(await files.list(dataDirName));
     for (const [name, text] of checked.photos) {
       if (!present.has(name)) {
         if (text) toWrite.push([name, text]);
@@ -136,6 +138,8 @@ export async function writeRestore(
   };
   try {
     for (const [name, text] of toWrite) {
+      // A thumbnail left under this name is not this photo's: the first view makes the right one.
+      if (present.has(thumbnailName(name))) await removeThumbnail(name);
       written.push(name);
       await files.appendText(pathOf(name), text);
       onProgress(written.length, toWrite.length);

@@ -6,7 +6,6 @@ import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { byId, el, type Listeners, listenersOf } from '../shell/dom';
 import { loadCpage } from '../shell/loader';
-import { showStoredPhoto } from '../shell/photos';
 import { hidePopup, listenToPopup, openPopup } from '../shell/popups';
 import { fragmentFile } from '../shell/screens';
 import { photoStore } from '../store/reader';
@@ -20,6 +19,7 @@ import {
   selectProfileLater,
   takeBackResult,
 } from '../store/records';
+import { showThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
 import { failureMessage, postSavePoop, type SavePoopFields, savePoopEntry } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
@@ -45,7 +45,7 @@ function chooserRow(id: string, profile: Frozen<Profile>, list: HTMLElement): vo
   const row = el('li', 'profile-row chooser-row', list);
   row.dataset.id = id;
   const picture = profileFront(profile, row, 'h3');
-  if (profile.img) void showStoredPhoto(picture, profile.img);
+  if (profile.img) void showThumbnail(profile.img, picture);
 }
 
 /** Puts a fresh list of the profiles at the top of the box `targetElementId`, in `babyList` order. */

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedProfile } from '../../test/support/fixtures';
 import { mountShell, startShell } from '../../test/support/shell';
 import { eachTestOnFakeTimers, settle } from '../../test/support/timers';
@@ -191,5 +191,75 @@ describe('the history screen', () => {
     expect(list().children).toHaveLength(0);
     expect(title()).toBe('');
     expect(document.getElementById('hdr-back')?.hidden).toBe(false);
+  });
+});
+
+describe('a long history', () => {
+  // The test DOM lays nothing out: the test says which rows have come near.
+  let near: (items: Element[]) => void = () => {};
+  class NearRows {
+    private readonly watched = new Set<Element>();
+    constructor(private readonly report: IntersectionObserverCallback) {
+      near = (items) =>
+        this.report(
+          items
+            .filter((item) => this.watched.has(item))
+            .map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry),
+          this as unknown as IntersectionObserver,
+        );
+    }
+    observe(item: Element) {
+      this.watched.add(item);
+    }
+    unobserve(item: Element) {
+      this.watched.delete(item);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', NearRows);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('shows once the first screenful has its pictures, and reads the others only as they come near', async () => {
+    const results = Array.from({ length: 40 }, (_, i) => result(i + 1, 1));
+    await openHistory({ currentBaby: '9', babyList: { 9: profile(results) } });
+    for (const r of results)
+      fake.files.files.set(`Huelog/${r.image_url}`, `data:image/jpeg;base64,${r.date}`);
+    const rowFiles = new Set(results.map((r) => `readText Huelog/${r.image_url}`));
+    const rowReads = () => fake.files.calls.filter((call) => rowFiles.has(call));
+    await settle(500);
+    const items = [...list().querySelectorAll('.result-item')];
+    expect(items).toHaveLength(40);
+    expect(list().hidden).toBe(false);
+    // A window of 768 px holds 8 rows of 109 px: those and one more are read, newest first.
+    expect(rowReads()).toEqual(
+      results
+        .slice(-9)
+        .reverse()
+        .map((r) => `readText Huelog/${r.image_url}`),
+    );
+    const shown = () =>
+      items.map((item) => item.querySelector<HTMLElement>('.result-tile')!.style.backgroundImage);
+    expect(
+      shown()
+        .slice(9)
+        .every((image) => image === ''),
+    ).toBe(true);
+
+    near(items.slice(30, 32));
+    await settle(10);
+    expect(shown()[30]).toBe(`url("data:image/jpeg;base64,${results[9].date}")`);
+    expect(shown()[31]).toBe(`url("data:image/jpeg;base64,${results[8].date}")`);
+    expect(rowReads()).toHaveLength(11);
+    // A row that came near once is not read again.
+    near(items.slice(30, 31));
+    await settle(10);
+    expect(rowReads()).toHaveLength(11);
   });
 });

@@ -8,7 +8,6 @@ import { swatchColor } from '../results/swatch';
 import { el } from '../shell/dom';
 import { frameListeners, loadCpage } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
-import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { shell } from '../shell/state';
 import {
@@ -18,6 +17,7 @@ import {
   profileById,
   setPendingResultLater,
 } from '../store/records';
+import { readThumbnail, showThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
 import { pad } from './birthdate';
 import { ageBeside, PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
@@ -34,8 +34,21 @@ function dayText(day: Date): string {
   return `${pad(day.getMonth() + 1, 2)}/${pad(day.getDate(), 2)}/${day.getFullYear()}`;
 }
 
-/** Row pictures still to load, minus one; the list shows once it drops below 0. */
+/** Pictures of the rows in the first screenful still to load, minus one; the list shows once it drops below 0. */
 export let loadPending = 0;
+
+/** A row's height as the stylesheet makes it (tile, padding, border), to count the rows in view before layout. */
+const ROW_HEIGHT = 109;
+/** Rows this far below the visible part of the list have their pictures read before they scroll in. */
+const NEAR_MARGIN = '400px 0px';
+
+interface Row {
+  item: HTMLElement;
+  tile: HTMLElement;
+  picture: HTMLImageElement;
+  fileName: string;
+  asked: boolean;
+}
 
 interface HistoryView {
   frame: HTMLElement;
@@ -43,13 +56,24 @@ interface HistoryView {
   list: HTMLElement;
   /** The list the rows were built from; a row's position in it opens that result. */
   results: Frozen<Result>[];
+  /** The rows whose pictures are read once they come near, top first. */
+  rows: Row[];
+  /** The picture reads asked for, one at a time in the order asked. */
+  reads: Promise<void>;
+  watching: boolean;
+  /** Tells of rows that come near, once the list is shown. */
+  near: IntersectionObserver | null;
+  byItem: Map<Element, Row>;
+  /** Builds the rows below the first screenful, once it is shown. */
+  buildRest: (() => void) | null;
 }
+
 let view: HistoryView | null = null;
 
-/** What each row of a history stands for: its position in the visit's results. */
-const rowResults = new WeakMap<Element, { index: number; visit: HistoryView }>();
+/** The first screenful's pictures, whose loads count towards showing the list of their visit. */
+const countedPictures = new WeakMap<Element, HistoryView>();
 
-/** The history's controls: the header photo, "Edit", and each result row and its hidden picture. */
+/** The history's controls: the header photo, "Summary" and "Edit", and the result rows and their pictures. */
 function listenToHistory(frame: HTMLElement): void {
   const listeners = frameListeners(frame);
   listeners.on('load', '#history-header .history-photo', () => fitListArea(frame));
@@ -62,22 +86,16 @@ function listenToHistory(frame: HTMLElement): void {
     // The form edits the current profile unless asked for a new one.
     loadCpage(fragmentFile('new-profile'), 'left');
   });
-  listeners.on('click', '.result-row', (row, event) => {
-    const entry = rowResults.get(row);
-    if (!entry) return;
+  listeners.on('click', '#history-list .result-row', (row, event) => {
     event.preventDefault();
-    openStoredResult(entry.index);
+    openStoredResult(Number(row.dataset.index));
   });
-  listeners.on('load', '.result-img', (hidden) => {
-    const entry = rowResults.get(hidden.closest('.result-row') ?? hidden);
-    const tile = hidden.closest<HTMLElement>('.result-tile');
-    if (!entry || !tile) return;
-    squareTile(tile);
+  listeners.on('load', '#history-list .result-img', (picture) => {
+    const visit = countedPictures.get(picture);
     // Pictures of an earlier visit do not count for this one.
-    const { visit } = entry;
-    if (view !== visit) return;
+    if (!visit || view !== visit) return;
     loadPending -= 1;
-    if (loadPending < 0) revealList(visit.area, visit.list);
+    if (loadPending < 0) revealList(visit);
   });
 }
 
@@ -89,7 +107,18 @@ function startHistory(frame: HTMLElement): void {
 
   const area = frame.querySelector<HTMLElement>('#history-area')!;
   const list = frame.querySelector<HTMLElement>('#history-list')!;
-  view = { frame, area, list, results: [] };
+  view = {
+    frame,
+    area,
+    list,
+    results: [],
+    rows: [],
+    reads: Promise.resolve(),
+    watching: false,
+    near: null,
+    byItem: new Map(),
+    buildRest: null,
+  };
   if (!id || !profile) {
     // Nothing to show: a back button, no title, and the back target the previous screen left.
     shell.showBack = true;
@@ -120,7 +149,7 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   const box = frame.querySelector<HTMLElement>('#history-header')!;
   box.hidden = false;
   const picture = box.querySelector<HTMLImageElement>('.history-photo')!;
-  if (profile.img) void showStoredPhoto(picture, profile.img);
+  if (profile.img) void showThumbnail(profile.img, picture);
   else picture.src = PLACEHOLDER_PICTURE;
   box.querySelector('.history-name')!.textContent = profile.name;
   const born = box.querySelector<HTMLElement>('.history-born')!;
@@ -159,50 +188,168 @@ function hideList(area: HTMLElement, list: HTMLElement): void {
   area.classList.add('no-scroll');
 }
 
-function revealList(area: HTMLElement, list: HTMLElement): void {
+function revealList(visit: HistoryView): void {
+  const { area, list } = visit;
   list.hidden = false;
   area.classList.remove('no-scroll');
-  for (const tile of list.querySelectorAll<HTMLElement>('.result-tile')) squareTile(tile);
   squarePhotoFrames();
+  // After the list's first frame: watching hundreds of rows is no part of showing it.
+  after(0, () => {
+    watchRowsComingNear(visit);
+    // The rows below the first screenful, now that it is shown.
+    const rest = visit.buildRest;
+    visit.buildRest = null;
+    rest?.();
+  });
 }
 
-/** As tall as wide, declared rather than measured, so 200 rows cost no layout each. */
+/** Reads a row's picture after those asked for before it, unless the screen has been left by then. */
+function askPicture(visit: HistoryView, row: Row): void {
+  if (row.asked) return;
+  row.asked = true;
+  visit.reads = visit.reads.then(async () => {
+    if (view !== visit || !visit.frame.isConnected) return;
+    const text = await readThumbnail(row.fileName);
+    if (text === null) return;
+    row.tile.style.backgroundImage = text ? `url("${text}")` : 'none';
+    row.picture.setAttribute('src', text);
+  });
+}
+
+/** Once the list is laid out, the rows below the first screenful get their pictures as they come near. */
+function watchRowsComingNear(visit: HistoryView): void {
+  if (visit.watching) return;
+  visit.watching = true;
+  if (typeof IntersectionObserver === 'function') {
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (view !== visit || !visit.frame.isConnected) {
+          observer.disconnect();
+          return;
+        }
+        for (const entry of entries) {
+          const row = visit.byItem.get(entry.target);
+          if (!entry.isIntersecting || !row) continue;
+          observer.unobserve(entry.target);
+          askPicture(visit, row);
+        }
+      },
+      { root: visit.area, rootMargin: NEAR_MARGIN },
+    );
+    visit.near = observer;
+  }
+  for (const row of visit.rows) watchRow(visit, row);
+}
+
+/** A row not read yet is read when it comes near, once the list is being watched. */
+function watchRow(visit: HistoryView, row: Row): void {
+  if (row.asked || !visit.watching) return;
+  if (visit.near) visit.near.observe(row.item);
+  else askPicture(visit, row);
+}
+
+/** As tall as wide, declared rather than measured, so hundreds of rows cost no layout each. */
 function squareTile(tile: HTMLElement): void {
   tile.style.height = 'auto';
   tile.style.aspectRatio = '1 / 1';
 }
 
-/** Builds one row per result, newest first, hidden until their pictures have loaded (5 s at most). */
+/** The row every result's row is a copy of: one copy per row costs less than building each part. */
+function rowTemplate(): HTMLLIElement {
+  const item = el('li', 'result-item');
+  const row = el('a', 'result-row', item);
+  row.href = '#';
+  const tile = el('span', 'result-tile', row);
+  squareTile(tile);
+  el('span', 'result-swatch', tile);
+  const picture = el('img', 'result-img', tile);
+  picture.alt = '';
+  picture.hidden = true;
+  const text = el('span', 'result-text', row);
+  el('h2', 'result-date', text);
+  el('span', 'result-hour', text);
+  return item;
+}
+
+/** Each category's finding box, built once per list and copied into every row of that category. */
+function findingMaker(): (code: unknown) => Node {
+  const built = new Map<string, HTMLElement>();
+  return (code) => {
+    const key = String(code);
+    let box = built.get(key);
+    if (!box) {
+      box = findingBox(document.createElement('span'), code, 'result-finding', 'span', 'result-title');
+      built.set(key, box);
+    }
+    return box.cloneNode(true);
+  };
+}
+
+/** Rows built per task below the first screenful: small enough not to hold up its pictures. */
+const ROWS_PER_TASK = 60;
+
+/**
+ * Builds one row per result, newest first, hidden until the pictures of the first screenful have
+ * loaded (5 s at most). The rows of the first screenful come first and start their reads; once
+ * it is shown the others follow in small batches, one task each, and are read as they come near.
+ */
 export function buildHistoryRows(results: Frozen<Result>[]): void {
   const visit = view;
   if (!visit) return;
   const { area, list } = visit;
   visit.results = results;
   hideList(area, list);
+  const firstScreenful = Math.min(
+    results.length,
+    Math.ceil((area.clientHeight || shell.wnHeight) / ROW_HEIGHT) + 1,
+  );
+  loadPending = Math.max(firstScreenful - 1, 0);
   area.querySelector('.history-empty')?.remove();
   if (results.length === 0) el('p', 'history-empty', area, EMPTY_HISTORY_HINT);
-  for (let index = results.length - 1; index >= 0; index--) {
-    const result = results[index];
-    const item = el('li', 'result-item', list);
-    const row = el('a', 'result-row', item);
-    row.href = '#';
-    rowResults.set(row, { index, visit });
-    const tile = el('span', 'result-tile', row);
-    const swatch = el('span', 'result-swatch', tile);
-    swatch.style.backgroundColor = swatchColor(result?.color);
-    const hidden = el('img', 'result-img', tile);
-    hidden.alt = '';
-    hidden.hidden = true;
-    const text = el('span', 'result-text', row);
-    el('h2', 'result-date', text, String(result?.date ?? ''));
-    el('span', 'result-hour', text, String(result?.hour ?? ''));
-    findingBox(text, result?.healthy, 'result-finding', 'span', 'result-title');
-    if (result?.image_url) {
-      void showStoredPhoto(tile, result.image_url);
-      void showStoredPhoto(hidden, result.image_url);
+  const template = rowTemplate();
+  const finding = findingMaker();
+  const build = (from: number, to: number) => {
+    const rows = document.createDocumentFragment();
+    for (let index = from; index > to; index--) {
+      const result = results[index];
+      const item = template.cloneNode(true) as HTMLLIElement;
+      const row = item.firstChild as HTMLElement;
+      row.dataset.index = String(index);
+      const tile = row.firstChild as HTMLElement;
+      const swatch = tile.firstChild as HTMLElement;
+      const picture = swatch.nextSibling as HTMLImageElement;
+      swatch.style.backgroundColor = swatchColor(result?.color);
+      const text = row.lastChild as HTMLElement;
+      const [date, hour] = text.children;
+      date.textContent = String(result?.date ?? '');
+      hour.textContent = String(result?.hour ?? '');
+      text.append(finding(result?.healthy));
+      const fileName = String(result?.image_url ?? '');
+      const pictured: Row = { item, tile, picture, fileName, asked: !fileName.trim() };
+      if (visit.rows.length < firstScreenful) {
+        countedPictures.set(picture, visit);
+        askPicture(visit, pictured);
+      }
+      visit.rows.push(pictured);
+      visit.byItem.set(item, pictured);
+      watchRow(visit, pictured);
+      rows.append(item);
     }
-  }
-  after(REVEAL_DELAY, () => revealList(area, list));
+    list.append(rows);
+  };
+  const more = (from: number) => {
+    if (from < 0) return;
+    after(0, () => {
+      if (view !== visit) return;
+      const to = Math.max(from - ROWS_PER_TASK, -1);
+      build(from, to);
+      more(to);
+    });
+  };
+  const newest = results.length - 1;
+  build(newest, newest - firstScreenful);
+  visit.buildRest = () => more(newest - firstScreenful);
+  after(REVEAL_DELAY, () => revealList(visit));
 }
 
 /** Opens the result at `index` of the profile's stored list on the result screen, ready to share. */

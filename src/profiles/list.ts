@@ -5,7 +5,6 @@ import { platform } from '../platform/registry';
 import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { el, type Listeners } from '../shell/dom';
 import { frameListeners, loadCpage } from '../shell/loader';
-import { showStoredPhoto } from '../shell/photos';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import {
   appState,
@@ -16,6 +15,7 @@ import {
   profiles,
   removeProfile,
 } from '../store/records';
+import { showThumbnail } from '../store/thumbnails';
 import type { Profile } from '../store/types';
 import { deleteProfileRequest, failureMessage, postDeleteProfile } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
@@ -50,7 +50,7 @@ function listRow(id: string, profile: Frozen<Profile>, list: HTMLElement): HTMLL
   edit.tabIndex = -1;
   remove.tabIndex = -1;
   const picture = profileFront(profile, row, 'h2');
-  if (profile.img) void showStoredPhoto(picture, profile.img);
+  if (profile.img) void showThumbnail(profile.img, picture);
   return row;
 }
 

@@ -39,6 +39,7 @@ import { replayQueue } from '../sync/sync';
 import { birthdateText, dateFieldValue } from './birthdate';
 import { saveResultToProfile } from './chooser';
 import { fitPicture, squarePhotoFrames } from './frames';
+import { pictureSources } from './picture-sources';
 import { EARLIEST_BIRTH_DAY, fieldDay, formProblem } from './validate';
 
 export const NO_PROFILE_MESSAGE = 'Please select baby profile to see details.';
@@ -219,7 +220,7 @@ function listenToPhotoSources(popup: HTMLElement): void {
 /** Opens the camera or the photo library for a small square profile picture. */
 export function pickProfilePhoto(source: PhotoSource): void {
   // The picker's sources are known from device ready on.
-  const pickerSource = pictureSource?.[source];
+  const pickerSource = pictureSources()?.[source];
   if (!pickerSource) return;
   const anchor = form?.photoButton.getBoundingClientRect();
   platform()
@@ -411,13 +412,6 @@ async function editProfile(
   }
 }
 
-const PICKER_SOURCES: Record<PhotoSource, PhotoSource> = { camera: 'camera', library: 'library' };
-/** The picker's sources, taken at device ready; the photo choice uses them. */
-let pictureSource: Record<PhotoSource, PhotoSource> | null = null;
-
-/** Device-ready step of the profile module: the picker's sources for the photo choice. */
-export function profileDeviceReady(): void {
-  pictureSource = PICKER_SOURCES;
-}
+export { profileDeviceReady } from './picture-sources';
 
 export const newProfileScreens = { 'new-profile': startNewProfile };

@@ -5,7 +5,7 @@ import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
 import { screens as homeScreens } from './home';
 import { frameListeners, goBack, listenToLinks, loadCpage } from './loader';
-import { applyScreen, registerScreens } from './screens';
+import { applyScreen, registerLazyScreens, registerScreens } from './screens';
 import { shell } from './state';
 
 let fake: FakePlatform;
@@ -235,5 +235,54 @@ describe('fragment links', () => {
     await settle();
     expect(fetched()).toEqual(['one.html', 'plain.html']);
     expect(fake.analytics?.views).toEqual(['one.html', 'plain.html']);
+  });
+});
+
+describe('screens whose code arrives later', () => {
+  it('start once their code has come with their fragment, which is fetched only the first time', async () => {
+    fake.fragments.files.set('late.html', '<p>late</p>');
+    fake.fragments.files.set('other.html', '<p>other</p>');
+    const arrived: Array<() => void> = [];
+    const started: string[] = [];
+    const code = (name: string) =>
+      vi.fn(
+        () =>
+          new Promise<{ screens: Record<string, (frame: HTMLElement) => void> }>((resolve) => {
+            arrived.push(() =>
+              resolve({
+                screens: {
+                  [name]: (frame) => {
+                    started.push(`${name}: ${frame.textContent}`);
+                    applyScreen({ title: name, back: true, prevPage: 'home', menu: 1 });
+                  },
+                },
+              }),
+            );
+          }),
+      );
+    const late = code('late');
+    const others = code('other');
+    registerLazyScreens(late, ['late']);
+    registerLazyScreens(others);
+
+    loadCpage('late.html', 'left');
+    await settle(100);
+    // The fragment is here, the code is not: nothing is shown or started yet.
+    expect(started).toEqual([]);
+    expect(document.querySelector('.frame[data-page="late.html"]')?.textContent).toBe('');
+    arrived.shift()?.();
+    await settle();
+    expect(started).toEqual(['late: late']);
+    expect(title()).toBe('late');
+    expect(frames()).toEqual(['late.html']);
+
+    loadCpage('other.html', 'left');
+    await settle(100);
+    arrived.shift()?.();
+    await settle();
+    loadCpage('late.html', 'left');
+    await settle();
+    expect(started).toEqual(['late: late', 'other: other', 'late: late']);
+    expect([late.mock.calls.length, others.mock.calls.length]).toEqual([1, 1]);
   });
 });

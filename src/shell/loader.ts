@@ -2,7 +2,7 @@ import { platform } from '../platform/registry';
 import { type Slide, slideX } from './anim';
 import { byId, delegate, el, type Listeners, listenersOf } from './dom';
 import { resetHeader } from './header';
-import { FRAGMENT_EXTENSION, fragmentFile, type ScreenContext, screenName, screenStart } from './screens';
+import { FRAGMENT_EXTENSION, fragmentFile, loadScreenStart, type ScreenContext, screenName } from './screens';
 import { clearHeaderState, shell, transitionTime } from './state';
 
 export type Direction = 'left' | 'right';
@@ -59,10 +59,6 @@ export function adoptInitialFrame(frame: HTMLElement): void {
   currentFrame = frame;
 }
 
-function runStartUp(file: string, frame: HTMLElement, context: ScreenContext): void {
-  screenStart(screenName(file))?.(frame, context);
-}
-
 /** Asks whether the screen shown may be left; null when there is nothing to ask (leave at once). */
 export type LeaveCheck = () => Promise<boolean> | null;
 let leaveCheck: LeaveCheck | null = null;
@@ -112,12 +108,12 @@ export function loadCpage(name: string, direction: string, context: ScreenContex
   sizeFrame(frame);
   frame.style.left = '-99999px';
 
-  platform()
-    .fragments.load(file)
+  // The screen's code, where it has not arrived yet, comes while its fragment does.
+  Promise.all([platform().fragments.load(file), loadScreenStart(screenName(file))])
     .then(
-      (html) => {
+      ([html, start]) => {
         frame.innerHTML = html;
-        runStartUp(file, frame, context);
+        start?.(frame, context);
       },
       // A failed fetch still slides in its empty frame and releases the guard.
       () => {},

@@ -32,6 +32,31 @@ export function screenStart(name: string): ScreenStart | undefined {
   return starts.get(name);
 }
 
+/** Loads the code of a group of screens: their `screens`. */
+export type ScreenCode = () => Promise<{ screens: Record<string, ScreenStart> }>;
+
+const lazy = new Map<string, ScreenCode>();
+let others: ScreenCode | null = null;
+
+/**
+ * Screens whose code arrives as a chunk of its own the first time one of them opens; `names`
+ * omitted: every screen not named by a registration.
+ */
+export function registerLazyScreens(load: ScreenCode, names?: readonly string[]): void {
+  if (!names) others = load;
+  else for (const name of names) lazy.set(name, load);
+}
+
+/** A screen's start-up steps, once their code has arrived. */
+export async function loadScreenStart(name: string): Promise<ScreenStart | undefined> {
+  const known = starts.get(name);
+  if (known) return known;
+  const load = lazy.get(name) ?? others;
+  if (!load) return undefined;
+  registerScreens((await load()).screens);
+  return starts.get(name);
+}
+
 /** "photo-tips.html", "./photo-tips.html?x" and "photo-tips" all name the screen "photo-tips". */
 export function screenName(fileOrAddress: string): string {
   const last = fileOrAddress.split(/[?#]/)[0].split('/').pop() ?? '';

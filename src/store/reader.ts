@@ -3,6 +3,7 @@
 // Ordered reads (for what a screen shows or shares) run one at a time, in the order asked.
 import { FileError, type FileStorage } from '../platform/files/definitions';
 import { platform } from '../platform/registry';
+import { photoOfThumbnail, removeThumbnail, saveThumbnail } from './thumbnails';
 
 /** The photo folder, directly under the root of the app's file storage. */
 export const dataDirName = 'Huelog';
@@ -64,6 +65,8 @@ export interface PhotoStore {
    * On failure the file-error alert is shown and the result is null.
    */
   readNow(fileName: string): Promise<string | null>;
+  /** Opens the photo folder (the thumbnails live there too), once per run and storage. */
+  openFolder(): Promise<void>;
 }
 
 export function createPhotoStore(): PhotoStore {
@@ -167,6 +170,8 @@ export function createPhotoStore(): PhotoStore {
         await openFolder();
         written.add(fileName);
         await platform().files.appendText(path, data);
+        // The small copy for lists follows the photo; nothing waits for it.
+        void saveThumbnail(fileName, data);
       }).then(
         () => true,
         (error: unknown) => {
@@ -183,7 +188,11 @@ export function createPhotoStore(): PhotoStore {
         written.add(fileName);
         await platform().files.unlink(path);
       }).then(
-        () => true,
+        async () => {
+          // Its thumbnail goes with it, after this turn: one being made may wait on a read in it.
+          if (photoOfThumbnail(fileName) === null) await removeThumbnail(fileName);
+          return true;
+        },
         () => false,
       );
     },
@@ -201,6 +210,7 @@ export function createPhotoStore(): PhotoStore {
         return null;
       }
     },
+    openFolder,
   };
 }
 

@@ -19,6 +19,7 @@ import {
   pending,
   profileById,
   profiles,
+  queuedEntryCount,
   queueEntry,
   queueSlots,
   removeProfile,
@@ -91,6 +92,43 @@ describe('records', () => {
       babyList: { '7': profile('A') },
       currentBaby: '7',
     });
+  });
+
+  it("store what an operation was given, not the caller's object, which may change afterwards", () => {
+    const mine = profile('A');
+    addProfile('7', mine);
+    const entry = { action: 'savepoop', baby_id: '7' };
+    queueEntry(entry);
+    mine.name = 'changed by the caller';
+    entry.baby_id = '8';
+    // A run of saves with nothing read between them, as the replay makes.
+    selectProfile('7');
+    queueEntry({ action: 'updatecounter' });
+    blankEntry(1);
+    expect(profileById('7')?.name).toBe('A');
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[{"action":"savepoop","baby_id":"7"},null]}');
+    loadRecords();
+    expect(profileById('7')?.name).toBe('A');
+    expect(offlineQueue().data).toEqual([{ action: 'savepoop', baby_id: '7' }, null]);
+  });
+
+  it('leave out of the record what a change sets to no value, as the stored text does', () => {
+    addProfile('7', { ...profile('A'), img: 'img_1.txt' });
+    updateProfile('7', { img: undefined, name: 'B' });
+    expect(profileById('7')).toEqual(JSON.parse(fake.kv.values.get('jPoop') ?? '').babyList['7']);
+    expect(Object.hasOwn(profileById('7') ?? {}, 'img')).toBe(false);
+  });
+
+  it('count what waits in the queue after each save without making the saves copy the queue', () => {
+    for (const action of ['a', 'b', 'c']) queueEntry({ action });
+    onQueueSaved(() => queuedEntryCount());
+    const parse = vi.spyOn(JSON, 'parse');
+    blankEntry(0);
+    blankEntry(1);
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(queuedEntryCount()).toBe(1);
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[null,null,{"action":"c"}]}');
   });
 
   it('write no member that has no value', () => {

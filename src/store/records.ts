@@ -8,6 +8,9 @@ import type { AppState, Frozen, OfflineEntry, OfflineQueue, Profile, ProfileId, 
 // and, when the phone refuses the save, puts the record back as it was stored and returns false
 // (the alert has been shown). After a save the in-memory record is a fresh copy of what was
 // stored, so anything read from it before is a separate copy: read again after an operation.
+// That copy is made from the saved text only when something was read out of the record before the
+// save, and only when the record is next read or changed: a run of saves with no reads between
+// them (the replay blanking one slot after another) serialises and writes each time, nothing more.
 
 export type { Frozen } from './types';
 
@@ -20,10 +23,42 @@ interface Held<T> {
   repair: (record: Record<string, unknown>) => boolean;
   /** Changes made in memory since that text was stored, to be stored with the next save. */
   staged: Array<(record: T) => void>;
+  /** Something outside the store may hold a part of `value`. */
+  readOut: boolean;
+  /** `value` must be replaced by a fresh copy of `text` before it is read or changed again. */
+  stale: boolean;
+  /** The record's JSON text. */
+  serialise: (value: T) => string;
 }
 
-const state: Held<AppState> = { key: 'jPoop', value: {}, text: '{}', repair: repairAppState, staged: [] };
-const queue: Held<OfflineQueue> = { key: 'jLocal', value: {}, text: '{}', repair: repairQueue, staged: [] };
+// A queued entry never changes once queued (its slot is only ever blanked), so its text is made
+// once: the replay saves the whole queue after every answer, and a queue of hundreds of entries
+// would otherwise be serialised entry by entry each time.
+const entryTexts = new WeakMap<object, string>();
+
+function entryText(entry: unknown): string {
+  if (entry === null || typeof entry !== 'object') return JSON.stringify(entry) ?? 'null';
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entry);
+    entryTexts.set(entry, text);
+  }
+  return text;
+}
+
+/** The same text as JSON.stringify gives for the queue record. */
+function queueText(record: OfflineQueue): string {
+  const keys = Object.keys(record);
+  if (keys.length !== 1 || keys[0] !== 'data' || !Array.isArray(record.data)) return JSON.stringify(record);
+  return `{"data":[${record.data.map(entryText).join(',')}]}`;
+}
+
+function held<T>(key: string, repair: Held<T>['repair'], serialise: (value: T) => string): Held<T> {
+  return { key, value: {} as T, text: '{}', repair, staged: [], readOut: false, stale: false, serialise };
+}
+
+const state = held<AppState>('jPoop', repairAppState, (value) => JSON.stringify(value));
+const queue = held<OfflineQueue>('jLocal', repairQueue, queueText);
 
 export const STORAGE_FULL_MESSAGE =
   "This phone's storage is full, so your latest change could not be saved. Free some space and try again.";
@@ -54,6 +89,8 @@ function load<T>(held: Held<T>): void {
   held.value = {} as T;
   held.text = '{}';
   held.staged = [];
+  held.readOut = false;
+  held.stale = false;
   const text = platform().kv.get(held.key);
   if (text === null) return;
   let value: unknown;
@@ -95,15 +132,40 @@ function keepUnreadable(key: string, text: string): void {
  * memory when that save is refused.
  */
 function stage<T>(held: Held<T>, change: (record: T) => void): void {
-  change(held.value);
+  change(own(held));
   held.staged.push(change);
+}
+
+/**
+ * A value handed to the store, as a save would store and read it back: the caller's own object
+ * stays the caller's, and members without a value are left out.
+ */
+function stored<T>(value: T): T {
+  return value === undefined ? value : JSON.parse(JSON.stringify(value));
+}
+
+/** The record itself, for the store's own work: a fresh copy of the stored text where one is due. */
+function own<T>(held: Held<T>): T {
+  if (held.stale) {
+    held.value = parseRecord<T>(held.text);
+    held.stale = false;
+    held.readOut = false;
+  }
+  return held.value;
+}
+
+/** The record for a reader outside the store, who from now on may hold parts of it. */
+function readOut<T>(held: Held<T>): T {
+  const value = own(held);
+  held.readOut = true;
+  return value;
 }
 
 /** Applies `change` to the record and stores it whole; a refused save brings back what was stored (and what was staged). */
 function commit<T>(held: Held<T>, change: (record: T) => void): boolean {
-  change(held.value);
+  change(own(held));
   const saved = store(held);
-  if (saved && held === (state as unknown) && !state.value.saveTo) {
+  if (saved && held === (state as unknown) && !own(state).saveTo) {
     for (const told of settledWaiters.splice(0)) told();
   }
   return saved;
@@ -121,22 +183,36 @@ function keep<T>(held: Held<T>, change: (record: T) => void): boolean {
 
 function store<T>(held: Held<T>): boolean {
   const { kv, dialog } = platform();
+  let text: string;
   try {
-    kv.set(held.key, JSON.stringify(held.value));
+    text = held.serialise(held.value);
+    kv.set(held.key, text);
   } catch {
     held.value = parseRecord<T>(held.text);
+    held.stale = false;
+    held.readOut = false;
     for (const change of held.staged) change(held.value);
     void dialog.alert(STORAGE_FULL_MESSAGE, 'Error');
     return false;
   }
   held.staged = [];
-  held.text = kv.get(held.key) ?? '{}';
-  held.value = parseRecord<T>(held.text);
+  held.text = text;
+  // What was read out before the save stays as it was: the record moves on to a copy.
+  if (held.readOut) held.stale = true;
   if (held === (queue as unknown)) for (const listener of queueListeners) listener();
   return true;
 }
 
 const queueListeners: Array<() => void> = [];
+
+/**
+ * How many slots hold an entry still to send. Counted inside the store: a listener that runs after
+ * every save of the queue must not make each save copy the queue for it.
+ */
+export function queuedEntryCount(): number {
+  const slots = own(queue).data ?? [];
+  return slots.filter((entry) => entry !== null && typeof entry === 'object' && Boolean(entry.action)).length;
+}
 
 /** `listener` runs after each save of the queue. */
 export function onQueueSaved(listener: () => void): void {
@@ -148,22 +224,22 @@ export function onQueueSaved(listener: () => void): void {
 
 /** The app state record as it stands; read it again after any operation. */
 export function appState(): Frozen<AppState> {
-  return state.value;
+  return readOut(state);
 }
 
 /** The profiles, in their stored key order. */
 export function profiles(): Frozen<Record<ProfileId, Profile>> {
-  return state.value.babyList ?? {};
+  return readOut(state).babyList ?? {};
 }
 
 export function profileById(id: ProfileId): Frozen<Profile> | undefined {
-  const list = state.value.babyList;
+  const list = readOut(state).babyList;
   return list && Object.hasOwn(list, id) ? list[id] : undefined;
 }
 
 /** The current profile's id, or empty text when there is none. */
 export function currentProfileId(): ProfileId {
-  return state.value.currentBaby || '';
+  return own(state).currentBaby || '';
 }
 
 /**
@@ -176,25 +252,26 @@ export interface Pending {
 }
 
 export function pending(): Pending {
-  return { result: state.value.resultData, waiting: Boolean(state.value.saveTo) };
+  const record = readOut(state);
+  return { result: record.resultData, waiting: Boolean(record.saveTo) };
 }
 
 const settledWaiters: Array<() => void> = [];
 
 /** Settles once no result waits for a profile: at once when none does, else at the save that ends the wait. */
 export function noResultWaiting(): Promise<void> {
-  if (!state.value.saveTo) return Promise.resolve();
+  if (!own(state).saveTo) return Promise.resolve();
   return new Promise((resolve) => settledWaiters.push(resolve));
 }
 
 /** The offline queue record as it stands; read it again after any operation. */
 export function offlineQueue(): Frozen<OfflineQueue> {
-  return queue.value;
+  return readOut(queue);
 }
 
 /** The queue's slots, blank ones (null) included, in order. */
 export function queueSlots(): Frozen<Array<OfflineEntry | null>> {
-  return queue.value.data ?? [];
+  return readOut(queue).data ?? [];
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -222,7 +299,7 @@ export function selectProfile(id: ProfileId | false): boolean {
  */
 export function setPendingResult(result: Frozen<Result>, waiting?: boolean): boolean {
   return commit(state, (record) => {
-    record.resultData = result as Result;
+    record.resultData = stored(result as Result);
     if (waiting !== undefined) record.saveTo = waiting;
   });
 }
@@ -271,16 +348,19 @@ export function setPendingResultLater(result: Frozen<Result>): void {
 export function addProfile(id: ProfileId, profile: Profile): boolean {
   return commit(state, (record) => {
     record.babyList ??= {};
-    record.babyList[id] = profile;
+    record.babyList[id] = stored(profile);
   });
 }
 
 /** Sets the given members of profile `id`; false, with nothing saved, when there is no such profile. */
 export function updateProfile(id: ProfileId, changes: Partial<Profile>): boolean {
-  const profile = state.value.babyList?.[id];
-  if (!profile) return false;
-  return commit(state, () => {
-    Object.assign(profile, changes);
+  if (!own(state).babyList?.[id]) return false;
+  return commit(state, (record) => {
+    const profile = record.babyList![id] as unknown as Record<string, unknown>;
+    for (const [member, value] of Object.entries(changes)) {
+      if (value === undefined) delete profile[member];
+      else profile[member] = stored(value);
+    }
   });
 }
 
@@ -320,11 +400,11 @@ export function moveProfile(oldId: ProfileId, newId: ProfileId): boolean {
  * profile. False, with nothing saved, when there is no such profile.
  */
 export function appendResult(id: ProfileId, result: Result): boolean {
-  const profile = state.value.babyList?.[id];
-  if (!profile) return false;
+  if (!own(state).babyList?.[id]) return false;
   return commit(state, (record) => {
+    const profile = record.babyList![id];
     if (!Array.isArray(profile.resultData)) profile.resultData = [];
-    profile.resultData.push(result);
+    profile.resultData.push(stored(result));
     record.saveTo = false;
     record.currentBaby = id;
   });
@@ -348,7 +428,7 @@ function blank(slots: Array<OfflineEntry | null>, position: number): void {
 
 function commitQueue(change: (slots: Array<OfflineEntry | null>) => void): boolean {
   // The list, once made, stays made in memory, saved or not.
-  if (!queue.value.data) stage(queue, ensureList);
+  if (!own(queue).data) stage(queue, ensureList);
   return commit(queue, (record) => change(ensureList(record)));
 }
 
@@ -363,7 +443,7 @@ function ensureList(record: OfflineQueue): Array<OfflineEntry | null> {
 
 /** Appends `entry` to the queue. */
 export function queueEntry(entry: OfflineEntry): boolean {
-  return commitQueue((slots) => slots.push(entry));
+  return commitQueue((slots) => slots.push(stored(entry)));
 }
 
 /** Blanks the slot at `position`: it has been dealt with. Slots are never removed, so positions stay. */

@@ -9,6 +9,7 @@ import {
   moveProfile,
   profileById,
   profiles,
+  queuedEntryCount,
   queueEntry,
   queueSlots,
 } from '../store/records';
@@ -185,5 +186,5 @@ export const replayQueue = createReplayQueue();
 
 /** Changes in the queue still to reach the server: every slot not yet blanked. */
 export function waitingChanges(): number {
-  return queueSlots().filter((entry) => entry !== null && typeof entry === 'object' && entry.action).length;
+  return queuedEntryCount();
 }

@@ -1,13 +1,6 @@
-import {
-  CameraDirection,
-  Camera as CameraPlugin,
-  CameraResultType,
-  CameraSource,
-  type Photo,
-} from '@capacitor/camera';
+import type { Photo } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { Camera, PhotoRequest } from './definitions';
-import { reencodeJpeg } from './web';
 
 /** iPadOS reports itself as a Mac unless something touches it. */
 function isTablet(): boolean {
@@ -28,6 +21,13 @@ export function createCamera(): Camera {
   let unsettled: Promise<Photo> | null = null;
 
   async function pick(request: PhotoRequest): Promise<Photo> {
+    // The plugin's code arrives with the first photo asked for; start-up does not need it.
+    const {
+      Camera: CameraPlugin,
+      CameraDirection,
+      CameraResultType,
+      CameraSource,
+    } = await import('@capacitor/camera');
     const call = CameraPlugin.getPhoto({
       resultType: CameraResultType.Base64,
       source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
@@ -56,6 +56,7 @@ export function createCamera(): Camera {
       const photo = await pick(request);
       if (!photo.base64String) throw new Error('The picker returned no photo.');
       if (native) return photo.base64String;
+      const { reencodeJpeg } = await import('./web');
       return reencodeJpeg(photo.base64String, photo.format, request);
     },
   };

@@ -1,40 +1,23 @@
-import 'photoswipe/style.css';
-import type { PhotoSwipeOptions } from 'photoswipe';
-import PhotoSwipeLightbox from 'photoswipe/lightbox';
 import type { Lightbox } from './definitions';
 
-/** The lightbox is a web control, the same on a phone as in a browser. */
+/**
+ * The lightbox's code (and styles) arrive with the first group bound, on the one screen that has
+ * one. A tap on a link before then is held and opens that image once the lightbox is there.
+ */
 export function createLightbox(): Lightbox {
   return {
     group(links, hooks) {
-      const options: PhotoSwipeOptions & { preloader: false } = {
-        gallery: links,
-        children: links,
-        pswpModule: () => import('photoswipe'),
-        // With the first slide preloaded before the lightbox exists, its load events never reach us.
-        preloadFirstSlide: false,
-        // The opening hook lays the app's own backdrop under the lightbox.
-        bgOpacity: 0,
-        // The app shows its own loading indicator through the hooks.
-        preloader: false,
+      let asked: number | null = null;
+      const early = (event: MouseEvent) => {
+        event.preventDefault();
+        asked = links.indexOf(event.currentTarget as HTMLAnchorElement);
       };
-      const lightbox = new PhotoSwipeLightbox(options);
-      const isShown = (index: number) => lightbox.pswp?.currIndex === index;
-
-      lightbox.on('beforeOpen', () => hooks.opened());
-      lightbox.on('contentLoadImage', ({ content }) => {
-        if (isShown(content.index)) hooks.loadStarted();
+      for (const link of links) link.addEventListener('click', early);
+      void import('./photoswipe').then(({ bindGroup }) => {
+        for (const link of links) link.removeEventListener('click', early);
+        const lightbox = bindGroup(links, hooks);
+        if (asked !== null && asked >= 0 && links[asked].isConnected) void lightbox.loadAndOpen(asked);
       });
-      lightbox.on('loadComplete', ({ content }) => {
-        if (isShown(content.index)) hooks.loaded();
-      });
-      // Swiping on to a neighbour that is still being fetched.
-      lightbox.on('change', () => {
-        if (lightbox.pswp?.currSlide?.content.isLoading()) hooks.loadStarted();
-        else hooks.loaded();
-      });
-      lightbox.on('close', () => hooks.closed());
-      lightbox.init();
     },
   };
 }

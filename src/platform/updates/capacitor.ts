@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { applyWhenQuiet } from './apply';
 import type { AppUpdates } from './definitions';
 
@@ -19,10 +19,16 @@ export function createAppUpdates(settings: UpdateSettings): AppUpdates {
       // Without the network there is no new version to find and no file to fetch; a worker already
       // installed keeps serving the app all the same. The next start with the network registers.
       if (!navigator.onLine) return;
-      worker = new Workbox('sw.js');
-      worker.addEventListener('waiting', () => waiting());
-      // Without a worker the app still runs; it only needs the network for its files, as before.
-      worker.register().catch(() => {});
+      // The worker's helper arrives after start-up, not in its first download.
+      void import('workbox-window').then(
+        ({ Workbox: Helper }) => {
+          worker = new Helper('sw.js');
+          worker.addEventListener('waiting', () => waiting());
+          // Without a worker the app still runs; it only needs the network for its files, as before.
+          worker.register().catch(() => {});
+        },
+        () => {},
+      );
     },
     async apply() {
       const current = worker;
