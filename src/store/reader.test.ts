@@ -268,6 +268,11 @@ describe('remove', () => {
     expect(await after).toBe('');
   });
 
+  it('of a blank name answers true at once, touching no file', async () => {
+    expect(await Promise.all([store.remove(''), store.remove('  ')])).toEqual([true, true]);
+    expect(fake.files.calls).toEqual([]);
+  });
+
   it.each([
     ['a missing file', 'img_9.txt', true],
     ['a name outside the folder', '../jPoop', false],

@@ -332,6 +332,43 @@ describe('operations', () => {
     expect(JSON.parse(fake.kv.values.get('jPoop')!).babyList['7'].resultData).toHaveLength(1);
   });
 
+  it.each([
+    ['a profile that is not there', '5', 0],
+    ['a negative index', '7', -1],
+    ['an index that is not whole', '7', 0.5],
+  ])('removeResult of %s answers null and saves nothing', (_, id, index) => {
+    seed();
+    appendResult('7', pendingResult);
+    appendResult('7', { ...pendingResult, image_url: 'img_2.txt' });
+    const before = fake.kv.values.get('jPoop');
+    expect(removeResult(id, index)).toBeNull();
+    expect(fake.kv.values.get('jPoop')).toBe(before);
+  });
+
+  it.each<[string, object]>([
+    ['a record without profiles', {}],
+    ['a profile without results', { babyList: { 7: { ...profile('A'), resultData: undefined } } }],
+  ])('removeResult on %s answers null', (_, record) => {
+    fake = installFakePlatform({ kv: { jPoop: JSON.stringify(record) } });
+    loadRecords();
+    expect(removeResult('7', 0)).toBeNull();
+  });
+
+  // The latest result goes only when it is the removed one, opened from the history.
+  it.each<[string, () => void, number]>([
+    ['another result is shown', () => {}, 1],
+    ['the same photo waits for a profile', () => setPendingResult(pendingResult, true), 0],
+    ['no result is shown', () => removeResult('7', 0), 0],
+  ])('removeResult keeps the latest result as it is when %s', (_, before, index) => {
+    seed();
+    appendResult('7', pendingResult);
+    appendResult('7', { ...pendingResult, image_url: 'img_2.txt' });
+    before();
+    const latest = pending();
+    expect(removeResult('7', index)).not.toBeNull();
+    expect(pending()).toEqual(latest);
+  });
+
   // A change that records what has already happened, against a store that refuses it: false, one
   // alert, the store as it was, the change kept in memory and stored with the next save.
   it.each<[string, () => boolean, (state: AppState, slots: unknown[]) => unknown]>([
