@@ -131,6 +131,17 @@ describe('records', () => {
     expect(fake.kv.values.get('jLocal')).toBe('{"data":[null,null,{"action":"c"}]}');
   });
 
+  it('write each queued entry out once, not again at every later save of the queue', () => {
+    for (const action of ['a', 'b', 'c']) queueEntry({ action });
+    const stringify = vi.spyOn(JSON, 'stringify');
+    blankEntry(0);
+    blankEntry(1);
+    const written = stringify.mock.calls.filter(([value]) => value !== null && typeof value === 'object');
+    stringify.mockRestore();
+    expect(written).toEqual([]);
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[null,null,{"action":"c"}]}');
+  });
+
   it('copy the queue for the next change only when something was read out of it before a save', () => {
     const entries = ['a', 'b', 'c', 'd'].map((action) => ({ action }));
     fake = installFakePlatform({ kv: { jLocal: JSON.stringify({ data: entries }) } });
@@ -179,6 +190,24 @@ describe('records', () => {
     loadRecords();
     expect(offlineQueue().data).toEqual([{ action: 'a' }, null, { action: 'c' }]);
     expect(fake.kv.values.get('jLocal')).toBe('{"data":[{"action":"a"},null,{"action":"c"}]}');
+  });
+
+  it.each<[string, () => void]>([
+    ['blanked at its length', () => blankEntry(2)],
+    ['blanked past its end', () => blankEntry(5)],
+    ['let go at its length', () => letGoEntry(2)],
+  ])('leave the queue as it is for a slot %s', (_, change) => {
+    queueEntry({ action: 'a' });
+    queueEntry({ action: 'b' });
+    change();
+    queueEntry({ action: 'c' });
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[{"action":"a"},{"action":"b"},{"action":"c"}]}');
+  });
+
+  it('let go of a slot in a queue with no slots yet without failing', () => {
+    letGoEntry(0);
+    expect(queueEntry({ action: 'a' })).toBe(true);
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[{"action":"a"}]}');
   });
 
   it.each([
