@@ -131,6 +131,52 @@ describe('records', () => {
     expect(fake.kv.values.get('jLocal')).toBe('{"data":[null,null,{"action":"c"}]}');
   });
 
+  it('write each queued entry out once, not again at every later save of the queue', () => {
+    for (const action of ['a', 'b', 'c']) queueEntry({ action });
+    const stringify = vi.spyOn(JSON, 'stringify');
+    blankEntry(0);
+    blankEntry(1);
+    const written = stringify.mock.calls.filter(([value]) => value !== null && typeof value === 'object');
+    stringify.mockRestore();
+    expect(written).toEqual([]);
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[null,null,{"action":"c"}]}');
+  });
+
+  it('copy the queue for the next change only when something was read out of it before a save', () => {
+    const entries = ['a', 'b', 'c', 'd'].map((action) => ({ action }));
+    fake = installFakePlatform({ kv: { jLocal: JSON.stringify({ data: entries }) } });
+    loadRecords();
+    const parse = vi.spyOn(JSON, 'parse');
+    // Nothing read since the start: the replay's saves copy nothing.
+    blankEntry(0);
+    blankEntry(1);
+    expect(parse).toHaveBeenCalledTimes(0);
+    // One read, then a run of saves: one copy, at the first change after the read.
+    const read = queueSlots();
+    blankEntry(2);
+    blankEntry(3);
+    blankEntry(3);
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(read[3]).toEqual({ action: 'd' });
+    // A refused save goes back to the stored text; nothing outside holds that copy.
+    fake.kv.quota = 10;
+    expect(blankEntry(0)).toBe(false);
+    fake.kv.quota = null;
+    const afterRefusal = parse.mock.calls.length;
+    blankEntry(1);
+    blankEntry(2);
+    expect(parse).toHaveBeenCalledTimes(afterRefusal);
+    parse.mockRestore();
+  });
+
+  it('keep a member the queue was stored with, beside its slots, through its saves', () => {
+    fake = installFakePlatform({ kv: { jLocal: '{"data":[{"action":"a"}],"v":2}' } });
+    loadRecords();
+    blankEntry(0);
+    queueEntry({ action: 'b' });
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[null,{"action":"b"}],"v":2}');
+  });
+
   it('write no member that has no value', () => {
     selectProfile('');
     expect(fake.kv.values.get('jPoop')).toBe('{"currentBaby":""}');
@@ -144,6 +190,24 @@ describe('records', () => {
     loadRecords();
     expect(offlineQueue().data).toEqual([{ action: 'a' }, null, { action: 'c' }]);
     expect(fake.kv.values.get('jLocal')).toBe('{"data":[{"action":"a"},null,{"action":"c"}]}');
+  });
+
+  it.each<[string, () => void]>([
+    ['blanked at its length', () => blankEntry(2)],
+    ['blanked past its end', () => blankEntry(5)],
+    ['let go at its length', () => letGoEntry(2)],
+  ])('leave the queue as it is for a slot %s', (_, change) => {
+    queueEntry({ action: 'a' });
+    queueEntry({ action: 'b' });
+    change();
+    queueEntry({ action: 'c' });
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[{"action":"a"},{"action":"b"},{"action":"c"}]}');
+  });
+
+  it('let go of a slot in a queue with no slots yet without failing', () => {
+    letGoEntry(0);
+    expect(queueEntry({ action: 'a' })).toBe(true);
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[{"action":"a"}]}');
   });
 
   it.each([
