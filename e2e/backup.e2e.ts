@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   acceptDisclaimer,
   chooseLibraryPhoto,
@@ -14,28 +14,18 @@ import {
   openProfiles,
   type Phone,
   received,
-  type Stack,
   seedPhone,
   shot,
-  startStack,
   tapPhoto,
+  useStack,
   waitForScreen,
 } from './harness';
 
 const NORMAL = 'rgb(99,64,36)';
 
-let stack: Stack;
+const stack = useStack({ resetEach: true });
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await fetch(`${stack.serverUrl}test/reset`, { method: 'POST' });
-});
 afterEach(async () => {
   await phone?.close();
   phone = undefined;

@@ -1,26 +1,19 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { partners } from '../src/content/partners';
 import {
   acceptDisclaimer,
   headerState,
   openPhone,
   type Phone,
-  type Stack,
   shot,
-  startStack,
+  useStack,
   waitForScreen,
 } from './harness';
 
-let stack: Stack;
+const stack = useStack();
 let phone: Phone;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
 beforeEach(async () => {
   phone = await openPhone(stack);
   // Partner addresses must never reach the network from a test.

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { API_BASE, APP_DIR, ROOT } from './paths';
 
 export interface Stack {
@@ -54,6 +55,27 @@ export async function startStack(extraArgs: string[] = []): Promise<Stack> {
       await exited;
     },
   };
+}
+
+/**
+ * One stand-in server for the tests of a file: started before the first, stopped after the last.
+ * With `resetEach`, what it received and holds is cleared before each test.
+ */
+export function useStack(options: { resetEach?: boolean } = {}): Stack {
+  const stack = { apiReachable: true } as Stack;
+  beforeAll(async () => {
+    Object.assign(stack, await startStack());
+  });
+  afterAll(async () => {
+    await stack.stop?.();
+  });
+  if (options.resetEach) beforeEach(() => resetServer(stack));
+  return stack;
+}
+
+/** Clears what the server received and holds. */
+export async function resetServer(stack: Stack): Promise<void> {
+  await fetch(`${stack.serverUrl}test/reset`, { method: 'POST' });
 }
 
 export function chromiumPath(): string {

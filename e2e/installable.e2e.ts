@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { partners } from '../src/content/partners';
 import {
   acceptDisclaimer,
@@ -25,21 +25,13 @@ import {
   startStack,
   tapPhoto,
   touchSession,
+  useStack,
   waitForScreen,
 } from './harness';
 import { APP_DIR } from './paths';
 
-let stack: Stack;
+const stack = useStack({ resetEach: true });
 let phone: Phone | undefined;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await fetch(`${stack.serverUrl}test/reset`, { method: 'POST' });
-});
 afterEach(async () => {
   stack.apiReachable = true;
   await phone?.close();

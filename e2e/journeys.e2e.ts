@@ -3,7 +3,7 @@
 // hold what the online road gave it; then offline again with the app reloaded after every change it
 // queued, which must lose nothing.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   chooseLibraryPhoto,
   fillProfileForm,
@@ -13,13 +13,12 @@ import {
   openProfiles,
   type Phone,
   received,
-  type Stack,
   setOffline,
   shareResult,
   shot,
-  startStack,
   swipeRow,
   tapPhoto,
+  useStack,
   waitForScreen,
 } from './harness';
 
@@ -30,18 +29,9 @@ const BABY = { name: 'Zoë Rose', date: '2026-05-01', email: 'dr.lee+baby@clinic
 const EDITED = { name: 'Zoë Rosa', date: '2026-05-02', email: 'dr.kim@clinic.example.org' };
 const DECLINED = 'You will need to accept our User Agreement in order to use this app.';
 
-let stack: Stack;
+const stack = useStack({ resetEach: true });
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-beforeEach(async () => {
-  await fetch(`${stack.serverUrl}test/reset`, { method: 'POST' });
-});
 afterEach(async () => {
   await phone?.close();
   phone = undefined;

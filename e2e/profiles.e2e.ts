@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeBody, FORM_CONTENT_TYPE, newProfileRequest } from '../src/sync/api';
 import {
   acceptDisclaimer,
@@ -13,12 +13,12 @@ import {
   openPhone,
   openProfiles,
   type Phone,
-  type Stack,
+  resetServer,
   shot,
-  startStack,
   swipeRow,
   tapPhoto,
   touchSession,
+  useStack,
   waitForScreen,
 } from './harness';
 import { APP_DIR } from './paths';
@@ -31,16 +31,10 @@ interface Received {
   answer: Record<string, unknown> | null;
 }
 
-let stack: Stack;
+const stack = useStack();
 let phone: Phone;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
 beforeEach(async () => {
-  await fetch(`${stack.serverUrl}test/reset`, { method: 'POST' });
+  await resetServer(stack);
   phone = await openPhone(stack);
   // The rating prompt of a third launch would cover the screens these tests restart into.
   await phone.page.evaluate(() => localStorage.setItem('CapacitorStorage.launchCount', '3'));

@@ -9,21 +9,14 @@ import {
   makeJpeg,
   openPhone,
   type Phone,
-  type Stack,
   seedPhone,
   shot,
-  startStack,
   tapPhoto,
+  useStack,
   waitForScreen,
 } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = useStack();
 
 const PHOTO = 'img_17660000000001.txt';
 const result = (healthy: number, day: number) => ({

@@ -22,12 +22,11 @@ import {
   openProfiles,
   type Phone,
   received,
-  type Stack,
   seedPhone,
   setOffline,
   shot,
-  startStack,
   tapPhoto,
+  useStack,
   waitForScreen,
 } from './harness';
 
@@ -52,14 +51,8 @@ const stored = (name: string, results: unknown[] = [], img = '') => ({
   resultData: results,
 });
 
-let stack: Stack;
+const stack = useStack();
 let phone: Phone | undefined;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
 afterEach(async () => {
   await phone?.close();
   phone = undefined;

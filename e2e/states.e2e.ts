@@ -1,31 +1,25 @@
 // What the app says about the state it is in: a refused birth date, a bad doctor's address, a
 // deletion that asks first, and the line that tells the phone is offline and what waits to be sent.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   fillProfileForm,
   openPhone,
   openProfiles,
   type Phone,
   received,
-  type Stack,
+  resetServer,
   seedPhone,
   setOffline,
   shot,
-  startStack,
   swipeRow,
+  useStack,
   waitForScreen,
 } from './harness';
 
-let stack: Stack;
+const stack = useStack();
 let phone: Phone;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
 beforeEach(async () => {
-  await fetch(`${stack.serverUrl}test/reset`, { method: 'POST' });
+  await resetServer(stack);
   phone = await openPhone(stack);
   await phone.page.evaluate(() => localStorage.setItem('CapacitorStorage.launchCount', '5'));
 });
