@@ -75,9 +75,27 @@ describe('thumbnails', () => {
   it('are made again from the photo when their own file cannot be read', async () => {
     fake.files.directories.add('Huelog');
     fake.files.files.set(path('img_6.txt'), PHOTO);
-    fake.files.failures.set(`readText ${path('img_6.thumb.txt')}`, new FileError('bad', 'OS-PLUG-FILE-0005'));
+    fake.files.files.set(path('img_6.thumb.txt'), 'data:image/jpeg;base64,UNREAD');
+    fake.files.failures.set(
+      `readIfThere ${path('img_6.thumb.txt')}`,
+      new FileError('bad', 'OS-PLUG-FILE-0005'),
+    );
     expect(await thumbnails.readThumbnail('img_6.txt')).toBe(small(PHOTO));
     expect(fake.dialog.shown).toEqual([]);
+  });
+
+  it('are looked for file by file: no folder listing, no empty file left for a missing one', async () => {
+    fake.files.directories.add('Huelog');
+    fake.files.files.set(path('img_7.txt'), PHOTO);
+    fake.files.files.set(path('img_8.txt'), PHOTO);
+    fake.files.files.set(path('img_8.thumb.txt'), small('STORED'));
+    expect(await thumbnails.readThumbnail('img_8.txt')).toBe(small('STORED'));
+    expect(readsOf('img_8.txt')).toEqual([]);
+    // Without one: made from the photo, its file never created empty by a read.
+    expect(await thumbnails.readThumbnail('img_7.txt')).toBe(small(PHOTO));
+    expect(fake.files.files.get(path('img_7.thumb.txt'))).toBe(small(PHOTO));
+    expect(readsOf('img_7.thumb.txt')).toEqual([]);
+    expect(fake.files.calls.filter((call) => call.startsWith('list'))).toEqual([]);
   });
 });
 

@@ -2,7 +2,6 @@
 // rows, chooser avatars): a history of hundreds of results would otherwise decode hundreds of
 // full photos. A thumbnail is derived from its photo and lives beside it in the photo folder; no
 // record names it, and nothing sent or exported reads it.
-import type { FileStorage } from '../platform/files/definitions';
 import { platform } from '../platform/registry';
 import { dataDirName, photoStore } from './reader';
 import { shrinkPhoto } from './shrink';
@@ -36,47 +35,13 @@ function singly(fileName: string, job: () => Promise<string | null>): Promise<st
 // Thumbnail files being written, so that a read waits for the whole text.
 const writing = new Map<string, Promise<void>>();
 
-// The thumbnails on file, listed once per run and storage and kept up to date, so that a photo
-// without one is not read for it: a read of a missing file would leave an empty file behind.
-let onFile: { files: FileStorage; names: Promise<Set<string>> } | null = null;
-
-function thumbnailsOnFile(): Promise<Set<string>> {
-  const { files } = platform();
-  if (onFile?.files !== files) {
-    const names = photoStore
-      .openFolder()
-      .then(() => files.list(dataDirName))
-      .then((listed) => new Set(listed.filter((name) => photoOfThumbnail(name) !== null)));
-    onFile = { files, names };
-    names.catch(() => {
-      if (onFile?.names === names) onFile = null;
-    });
-  }
-  return onFile.names;
-}
-
-/** Whether the photo `fileName` has a thumbnail on file. */
-async function hasThumbnail(fileName: string): Promise<boolean> {
-  try {
-    return (await thumbnailsOnFile()).has(thumbnailName(fileName));
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Removes the thumbnail of a photo being removed, where there may be one: known from the listing
- * when the folder has been listed in this run, else tried. A missing one is no failure.
- */
+/** Removes the thumbnail of a photo being removed, where there is one. A missing one is no failure. */
 export async function removeThumbnail(fileName: string): Promise<void> {
   // One being made as the photo goes is written first, then removed.
   await pending.get(fileName)?.catch(() => {});
-  const { files } = platform();
-  const listed = onFile?.files === files ? await onFile.names.catch(() => null) : null;
-  const name = thumbnailName(fileName);
-  if (listed && !listed.has(name)) return;
-  listed?.delete(name);
-  await files.unlink(`${dataDirName}/${name}`).catch(() => {});
+  await platform()
+    .files.unlink(thumbnailPath(fileName))
+    .catch(() => {});
 }
 
 function thumbnailPath(fileName: string): string {
@@ -88,7 +53,6 @@ async function write(fileName: string, thumbnail: string): Promise<void> {
   const done = (async () => {
     await photoStore.openFolder();
     await platform().files.appendText(path, thumbnail);
-    (await thumbnailsOnFile().catch(() => null))?.add(thumbnailName(fileName));
   })()
     // A thumbnail that could not be stored is made again at its next view; nobody needs to know.
     .catch(() => {})
@@ -117,8 +81,9 @@ async function readStored(fileName: string): Promise<string> {
   const path = thumbnailPath(fileName);
   await writing.get(path);
   try {
-    if (!(await hasThumbnail(fileName))) return '';
-    return await platform().files.readText(path);
+    // Asked of this one file: a read that created a missing one would leave an empty file, and
+    // listing the folder instead reads every photo in it on a browser's storage.
+    return (await platform().files.readIfThere(path)) ?? '';
   } catch {
     // An unreadable thumbnail is made again from its photo.
     return '';

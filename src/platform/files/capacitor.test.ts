@@ -32,6 +32,15 @@ describe('file storage on the web side', () => {
     expect(await storage.readText('Huelog/img_2.txt')).toBe(photo);
   });
 
+  it('reads a file only where there is one, creating none', async () => {
+    await storage.openDirectory('Huelog');
+    await storage.appendText('Huelog/img_1.thumb.txt', 'small');
+    expect(await storage.readIfThere('Huelog/img_1.thumb.txt')).toBe('small');
+    expect(await storage.readIfThere('Huelog/img_2.thumb.txt')).toBeNull();
+    expect(await storage.readIfThere('Elsewhere/img_2.thumb.txt')).toBeNull();
+    expect(await storage.list('Huelog')).toEqual(['img_1.thumb.txt']);
+  });
+
   it('unlinks a file, a missing one too, and lists only the files of a folder', async () => {
     expect(await storage.list('Huelog')).toEqual([]);
     await storage.openDirectory('Huelog');

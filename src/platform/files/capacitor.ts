@@ -54,6 +54,15 @@ export function createFileStorage(): FileStorage {
       }
     },
 
+    async readIfThere(path) {
+      try {
+        return await readWhole(path);
+      } catch (readError) {
+        if ((await stat(path)) !== null) throw toFileError(readError);
+        return null;
+      }
+    },
+
     async appendText(path, data) {
       try {
         await Filesystem.appendFile({ path, data, ...text });

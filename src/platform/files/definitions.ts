@@ -20,6 +20,8 @@ export interface FileStorage {
   openDirectory(path: string): Promise<void>;
   /** The whole file as text. A missing file is created empty first, so it reads as "". */
   readText(path: string): Promise<string>;
+  /** The whole file as text, or null when there is no such file; nothing is created. */
+  readIfThere(path: string): Promise<string | null>;
   /** Writes `text` at the end of the file, creating the file when missing. */
   appendText(path: string, text: string): Promise<void>;
   /** Removes a file; one that is already gone counts as removed. */

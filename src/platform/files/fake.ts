@@ -3,6 +3,7 @@ import { FileError, type FileStorage } from './definitions';
 export type FileOperation =
   | 'openDirectory'
   | 'readText'
+  | 'readIfThere'
   | 'appendText'
   | 'unlink'
   | 'list'
@@ -43,7 +44,12 @@ export function createFakeFileStorage(): FakeFileStorage {
     await Promise.resolve();
     const failure = failures.get(`${operation} ${path}`);
     if (failure) throw failure;
-    const free = operation === 'openDirectory' || operation === 'list' || operation === 'writeShareable';
+    // A file in a missing folder is simply not there for readIfThere.
+    const free =
+      operation === 'openDirectory' ||
+      operation === 'list' ||
+      operation === 'writeShareable' ||
+      operation === 'readIfThere';
     if (!free && !directories.has(parentOf(path))) {
       throw new FileError('Missing parent directory.', 'OS-PLUG-FILE-0011');
     }
@@ -79,6 +85,12 @@ export function createFakeFileStorage(): FakeFileStorage {
         throw new FileError('The supplied path is a directory.', 'OS-PLUG-FILE-0006');
       if (!files.has(path)) files.set(path, '');
       return files.get(path) ?? '';
+    },
+    async readIfThere(path) {
+      await begin('readIfThere', path);
+      if (directories.has(path))
+        throw new FileError('The supplied path is a directory.', 'OS-PLUG-FILE-0006');
+      return files.get(path) ?? null;
     },
     async appendText(path, text) {
       await begin('appendText', path);
