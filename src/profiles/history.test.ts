@@ -25,12 +25,13 @@ const result = (n: number, healthy: number): Result => ({
 const profile = (results: Result[], name = 'Ada'): Profile =>
   storedProfile(name, 'dev', '05/20/2024', 1, '', 'img_17180000000000.txt', results);
 
-async function openHistory(state: AppState): Promise<void> {
+async function openHistory(state: AppState, files: Record<string, string> = {}): Promise<void> {
   fake = mountShell({ kv: { jPoop: JSON.stringify({ acceptDisclaimer: 1, ...state }) } });
   fake.files.directories.add('Huelog');
   fake.files.files.set('Huelog/img_17180000000000.txt', 'data:image/jpeg;base64,FACE');
   for (let n = 1; n <= 3; n++)
     fake.files.files.set(`Huelog/${result(n, 1).image_url}`, `data:image/jpeg;base64,R${n}`);
+  for (const [name, text] of Object.entries(files)) fake.files.files.set(`Huelog/${name}`, text);
   registerScreens(screens);
   startShell();
   loadCpage('baby-profile.html', 'left');
@@ -261,5 +262,47 @@ describe('a long history', () => {
     near(items.slice(30, 31));
     await settle(10);
     expect(rowReads()).toHaveLength(11);
+  });
+
+  it('reads the stored thumbnails of the first screenful while it waits for its first check, each once', async () => {
+    const results = Array.from({ length: 40 }, (_, i) => result(i + 1, 1));
+    const thumbnail = (r: Result) => r.image_url.replace('.txt', '.thumb.txt');
+    await openHistory(
+      { currentBaby: '9', babyList: { 9: profile(results) } },
+      Object.fromEntries(results.map((r) => [thumbnail(r), `data:image/jpeg;base64,small${r.date}`])),
+    );
+    const thumbnailReads = () =>
+      fake.files.calls.filter(
+        (call) => call.startsWith('readIfThere') && !call.includes('img_17180000000000'),
+      );
+    const newest = results.slice(-9).reverse();
+    // Still waiting: no rows yet, the newest pictures already read.
+    expect(list().children).toHaveLength(0);
+    expect(thumbnailReads()).toEqual(newest.map((r) => `readIfThere Huelog/${thumbnail(r)}`));
+
+    await settle(500);
+    expect(list().hidden).toBe(false);
+    const tiles = [...list().querySelectorAll<HTMLElement>('.result-tile')];
+    expect(tiles.slice(0, 9).map((tile) => tile.style.backgroundImage)).toEqual(
+      newest.map((r) => `url("data:image/jpeg;base64,small${r.date}")`),
+    );
+    expect(thumbnailReads()).toHaveLength(9);
+    // Nor is any of their photos read.
+    const photos = new Set(results.map((r) => `readText Huelog/${r.image_url}`));
+    expect(fake.files.calls.filter((call) => photos.has(call))).toEqual([]);
+  });
+
+  it('leaves a photo without a thumbnail to its row: one left during the wait is never read', async () => {
+    const results = Array.from({ length: 12 }, (_, i) => result(i + 1, 1));
+    await openHistory({ currentBaby: '9', babyList: { 9: profile(results) } });
+    fake.files.failures.set(
+      `readText Huelog/${results[11].image_url}`,
+      new FileError('gone', 'OS-PLUG-FILE-0008'),
+    );
+    loadCpage('profiles.html', 'right');
+    await settle(1500);
+    expect(fake.dialog.shown).toEqual([]);
+    const photos = new Set(results.map((r) => `readText Huelog/${r.image_url}`));
+    expect(fake.files.calls.filter((call) => photos.has(call))).toEqual([]);
   });
 });

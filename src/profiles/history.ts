@@ -1,7 +1,7 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
 import { findingBox } from '../analysis/findings';
 import { sendSummary } from '../backup/controls';
-import { after, delay, now } from '../platform/clock';
+import { after, delay, nextFrame, now } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { nextReminderTime } from '../reminders/reminders';
 import { swatchColor } from '../results/swatch';
@@ -17,7 +17,7 @@ import {
   profileById,
   setPendingResultLater,
 } from '../store/records';
-import { readThumbnail, showThumbnail } from '../store/thumbnails';
+import { readThumbnail, showThumbnail, storedThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
 import { pad } from './birthdate';
 import { ageBeside, PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
@@ -60,6 +60,8 @@ interface HistoryView {
   rows: Row[];
   /** The picture reads asked for, one at a time in the order asked. */
   reads: Promise<void>;
+  /** Stored thumbnails of the newest results, read while the screen waits for its first check. */
+  early: Map<string, Promise<string>>;
   watching: boolean;
   /** Tells of rows that come near, once the list is shown. */
   near: IntersectionObserver | null;
@@ -114,6 +116,7 @@ function startHistory(frame: HTMLElement): void {
     results: [],
     rows: [],
     reads: Promise.resolve(),
+    early: new Map(),
     watching: false,
     near: null,
     byItem: new Map(),
@@ -131,6 +134,7 @@ function startHistory(frame: HTMLElement): void {
   listenToHistory(frame);
   buildHeaderBox(frame, profile);
   hideList(area, list);
+  readAhead(view, profile.resultData);
 
   const visit = view;
   // The list is built no sooner than SAVE_CHECK_INTERVAL after arrival, and not while a result
@@ -143,6 +147,20 @@ function startHistory(frame: HTMLElement): void {
     buildHistoryRows(Array.isArray(results) ? results : []);
   });
   squarePhotoFrames();
+}
+
+/**
+ * The first screenful's thumbnails are read during the wait for the first check, so that its rows
+ * show as soon as they are built. Only stored ones: making one, or a photo's alert, waits for its row.
+ */
+function readAhead(visit: HistoryView, results: unknown): void {
+  if (!Array.isArray(results)) return;
+  const rows = Math.ceil(shell.wnHeight / ROW_HEIGHT) + 1;
+  // Newest first, as the rows are.
+  for (const result of results.slice(-rows).reverse()) {
+    const fileName = String((result as Frozen<Result> | undefined)?.image_url ?? '');
+    if (fileName.trim()) visit.early.set(fileName, storedThumbnail(fileName));
+  }
 }
 
 function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
@@ -193,23 +211,29 @@ function revealList(visit: HistoryView): void {
   list.hidden = false;
   area.classList.remove('no-scroll');
   squarePhotoFrames();
-  // After the list's first frame: watching hundreds of rows is no part of showing it.
-  after(0, () => {
-    watchRowsComingNear(visit);
-    // The rows below the first screenful, now that it is shown.
-    const rest = visit.buildRest;
-    visit.buildRest = null;
-    rest?.();
-  });
+  // Once the list has been drawn: watching hundreds of rows, and building those below the first
+  // screenful, is no part of showing it, and a task run before the list's second frame delays it.
+  nextFrame(() =>
+    nextFrame(() =>
+      after(0, () => {
+        watchRowsComingNear(visit);
+        const rest = visit.buildRest;
+        visit.buildRest = null;
+        rest?.();
+      }),
+    ),
+  );
 }
 
 /** Reads a row's picture after those asked for before it, unless the screen has been left by then. */
 function askPicture(visit: HistoryView, row: Row): void {
   if (row.asked) return;
   row.asked = true;
+  const early = visit.early.get(row.fileName);
+  visit.early.delete(row.fileName);
   visit.reads = visit.reads.then(async () => {
     if (view !== visit || !visit.frame.isConnected) return;
-    const text = await readThumbnail(row.fileName);
+    const text = (await early) || (await readThumbnail(row.fileName));
     if (text === null) return;
     row.tile.style.backgroundImage = text ? `url("${text}")` : 'none';
     row.picture.setAttribute('src', text);

@@ -91,6 +91,16 @@ async function readStored(fileName: string): Promise<string> {
 }
 
 /**
+ * The thumbnail of `fileName` as stored, or "" where none is stored yet or it cannot be read: for
+ * reading ahead, so it makes none, reads no photo and shows no alert.
+ */
+export async function storedThumbnail(fileName: string): Promise<string> {
+  if (!fileName.trim()) return '';
+  const made = await pending.get(fileName)?.catch(() => null);
+  return made || readStored(fileName);
+}
+
+/**
  * The thumbnail of the photo `fileName`, for a small picture slot. A photo stored before thumbnails
  * existed gets its thumbnail now, made from the photo. Where none can be made, the photo itself
  * stands in. A blank name gives "", like a photo read; a photo that cannot be read gives null, with
