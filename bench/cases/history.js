@@ -2,7 +2,8 @@
 // (the screen's first check, 500 ms after it arrived) until the list is shown and drawn. And its
 // growth: for 50, 200 and 1,000 results, from the same moment until the rows in view show their
 // pictures. The floor of both: reading just what those rows and the header show (their
-// thumbnails), once each, straight from the file storage.
+// thumbnails), once each, straight from the file storage; for the list shown, followed by the two
+// frames that its showing is timed to, which no list can be drawn in fewer of.
 import { assertClean, openLab } from '../lib/lab.js';
 import { LAB_PATH } from '../lib/paths.js';
 import { log, median } from '../lib/report.js';
@@ -139,6 +140,8 @@ export async function history({ browser, server, cpu, emit, rounds = 4 }) {
       const fromTap = [];
       const screenful = [];
       const screenfulReads = [];
+      // The list's own floor: the same reads, and the two frames its showing is timed to.
+      const shownFloor = [];
       for (let round = 0; round < rounds; round++) {
         const marks = await openHistory(page, server.url);
         // The rows below the first screenful follow it in small batches.
@@ -159,9 +162,9 @@ export async function history({ browser, server, cpu, emit, rounds = 4 }) {
         screenful.push(marks.screenful - start);
 
         await backToLab(page, server);
-        screenfulReads.push(
-          (await page.evaluate((rows) => window.lab.timeFirstScreenReads(rows), marks.inView)).ms,
-        );
+        const reads = await page.evaluate((rows) => window.lab.timeFirstScreenReads(rows), marks.inView);
+        screenfulReads.push(reads.ms);
+        shownFloor.push(reads.drawnMs);
         if (round === 0) log(`history of ${size}: ${marks.inView} rows in view`);
       }
       log(
@@ -175,12 +178,15 @@ export async function history({ browser, server, cpu, emit, rounds = 4 }) {
         median(screenfulReads),
       );
       if (size !== RESULTS) continue;
-      log(`history runs ${fromRows.map(Math.round).join(', ')} ms`);
+      log(
+        `history runs ${fromRows.map(Math.round).join(', ')} ms; its reads and two frames ` +
+          `${shownFloor.map(Math.round).join(', ')} ms (reads alone, median ${median(screenfulReads)} ms)`,
+      );
       emit(
         `history of ${RESULTS} results, rows built to list shown`,
         median(fromRows),
         'ms',
-        median(screenfulReads),
+        median(shownFloor),
       );
       emit(`history of ${RESULTS} results, tap to list shown`, median(fromTap), 'ms', null);
     }

@@ -216,7 +216,8 @@ export async function seedHistory(count: number) {
 
 /**
  * The floor of the history's first screenful: the thumbnails of the header's picture and of the
- * newest `rows` rows, once each, one at a time, straight from the file storage.
+ * newest `rows` rows, once each, one at a time, straight from the file storage. `drawnMs` is the
+ * floor of the list shown and drawn: the same reads, then the two frames that showing is timed to.
  */
 export async function timeFirstScreenReads(rows: number) {
   const baby = records.profileById(HISTORY_PROFILE);
@@ -229,7 +230,9 @@ export async function timeFirstScreenReads(rows: number) {
   let chars = 0;
   for (const name of names) chars += (await files.readText(`${dataDirName}/${name}`)).length;
   if (chars === 0) throw new Error('the photos read back empty');
-  return { ms: performance.now() - start, reads: names.length };
+  const ms = performance.now() - start;
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  return { ms, drawnMs: performance.now() - start, reads: names.length };
 }
 
 // ---------------------------------------------------------------------------------------------------
