@@ -152,8 +152,8 @@ export function seedSave(profiles: number, results: number): void {
 /**
  * `updatePoopObject` on the record `seedSave` made, against the floor of storing the same record
  * once (serialise and write, nothing read back). `afterRead`: each save is timed together with a
- * read of a profile just before it, as a screen does; the read after the previous save pays for
- * the copy that leaves what was read before that save as it was.
+ * read of a profile just before it, as a screen does; whatever copy keeps what was read as it was
+ * is paid for inside the timed span.
  */
 export async function timeSave(rounds: number, afterRead = false) {
   const key = `${KEY_PREFIX}jPoop`;
@@ -162,7 +162,7 @@ export async function timeSave(rounds: number, afterRead = false) {
   const floor: number[] = [];
   const timeApp = () => {
     const start = performance.now();
-    // The copy of the record that a read after a save costs is counted with the save.
+    // Whatever copy a read before a save costs is counted with the save.
     if (afterRead && !records.profileById('101')) throw new Error('the record lost its profile');
     // Choosing the profile that is already current: a save of the whole record that changes nothing.
     if (!records.selectProfile('101')) throw new Error('the store refused the record');

@@ -614,6 +614,58 @@ describe('operations', () => {
     expect(fake.kv.values.get('jPoop')).toBe(before);
     expect(profileById('5')).toBeUndefined();
   });
+
+  // A screen reads one part and keeps it; the save after that read must leave the part to the
+  // screen, and must not pay for a copy of the whole record to do so.
+  it.each<[string, () => { name?: string; healthy?: number }, () => boolean, () => unknown, unknown]>([
+    [
+      'a profile',
+      () => profileById('7') as Profile,
+      () => selectProfile('7'),
+      () => profileById('7')?.name,
+      'A',
+    ],
+    [
+      'a profile moved to its server id by that save',
+      () => profileById('12345678901234') as Profile,
+      () => moveProfile('12345678901234', '9'),
+      () => profileById('9')?.name,
+      'T',
+    ],
+    [
+      'the pending result',
+      () => pending().result as Result,
+      () => clearPending(),
+      () => pending().result?.healthy,
+      1,
+    ],
+  ])('leave %s, read before a save, to its reader, copying only that part', (_, read, save, reread, was) => {
+    seed();
+    const held = read();
+    const parse = vi.spyOn(JSON, 'parse');
+    expect(save()).toBe(true);
+    const stored = fake.kv.values.get('jPoop');
+    expect(parse.mock.calls.some(([text]) => text === stored)).toBe(false);
+    parse.mockRestore();
+    held.name = 'changed by the reader';
+    held.healthy = 9;
+    expect(reread()).toBe(was);
+    expect(acceptDisclaimer()).toBe(true);
+    expect(fake.kv.values.get('jPoop')).toBe(stored);
+  });
+
+  it('write no queued entry out again after the copy a read of the queue makes', () => {
+    seed();
+    queueSlots();
+    blankEntry(0);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    queueEntry({ action: 'c' });
+    const written = stringify.mock.calls.filter(([value]) => value !== null && typeof value === 'object');
+    stringify.mockRestore();
+    // only the new entry is written out; the one the copy holds keeps its text
+    expect(written.map(([value]) => value)).not.toContainEqual({ action: 'b' });
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[null,{"action":"b"},{"action":"c"}]}');
+  });
 });
 
 describe('timeId', () => {
