@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedResult } from '../../test/support/fixtures';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
@@ -167,6 +168,44 @@ describe('records', () => {
     blankEntry(2);
     expect(parse).toHaveBeenCalledTimes(afterRefusal);
     parse.mockRestore();
+  });
+
+  it('store the queue as JSON writes it after any run of appends, blanks, let-gos, refusals and restarts', () => {
+    type Step = { op: 'push' | 'blank' | 'letGo' | 'refuse' | 'restart'; at: number };
+    const step = fc.record({
+      op: fc.constantFrom<Step['op']>('push', 'push', 'blank', 'letGo', 'refuse', 'restart'),
+      at: fc.nat(8),
+    });
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
+        fake = installFakePlatform();
+        loadRecords();
+        // What the store must hold after each save, and what memory holds until the next one.
+        let stored: Array<object | null> = [];
+        let memory: Array<object | null> = [];
+        for (const [n, { op, at }] of steps.entries()) {
+          const entry = { action: 'savepoop', n };
+          if (op === 'push') {
+            expect(queueEntry(entry)).toBe(true);
+            memory.push(entry);
+            stored = [...memory];
+          } else if (op === 'refuse') {
+            fake.kv.quota = 10;
+            expect(queueEntry(entry)).toBe(false);
+            fake.kv.quota = null;
+          } else if (op === 'restart') {
+            loadRecords();
+            memory = [...stored];
+          } else {
+            if (op === 'blank') blankEntry(at);
+            else letGoEntry(at);
+            if (at < memory.length) memory[at] = null;
+            if (op === 'blank') stored = [...memory];
+          }
+          expect(fake.kv.values.get('jLocal') ?? '{"data":[]}').toBe(JSON.stringify({ data: stored }));
+        }
+      }),
+    );
   });
 
   it('keep a member the queue was stored with, beside its slots, through its saves', () => {

@@ -53,11 +53,24 @@ function entryText(entry: unknown): string {
   return text;
 }
 
+/**
+ * The slots as the last save of the queue wrote them, with their texts. A save after one slot was
+ * blanked then looks up the text of that slot only, not of every entry still queued.
+ */
+let written: { slots: unknown[]; texts: string[] } = { slots: [], texts: [] };
+
 /** The same text as JSON.stringify gives for the queue record. */
 function queueText(record: OfflineQueue): string {
   const keys = Object.keys(record);
   if (keys.length !== 1 || keys[0] !== 'data' || !Array.isArray(record.data)) return JSON.stringify(record);
-  return `{"data":[${record.data.map(entryText).join(',')}]}`;
+  const slots = record.data;
+  const { slots: before, texts } = written;
+  for (let i = 0; i < slots.length; i++) {
+    if (i >= before.length || slots[i] !== before[i]) texts[i] = entryText(slots[i]);
+  }
+  texts.length = slots.length;
+  written = { slots: slots.slice(), texts };
+  return `{"data":[${texts.join(',')}]}`;
 }
 
 /**
