@@ -152,8 +152,8 @@ export function seedSave(profiles: number, results: number): void {
 /**
  * `updatePoopObject` on the record `seedSave` made, against the floor of storing the same record
  * once (serialise and write, nothing read back). `afterRead`: each save is timed together with a
- * read of a profile just before it, as a screen does; the read after the previous save pays for
- * the copy that leaves what was read before that save as it was.
+ * read of a profile just before it, as a screen does; whatever copy keeps what was read as it was
+ * is paid for inside the timed span.
  */
 export async function timeSave(rounds: number, afterRead = false) {
   const key = `${KEY_PREFIX}jPoop`;
@@ -162,7 +162,7 @@ export async function timeSave(rounds: number, afterRead = false) {
   const floor: number[] = [];
   const timeApp = () => {
     const start = performance.now();
-    // The copy of the record that a read after a save costs is counted with the save.
+    // Whatever copy a read before a save costs is counted with the save.
     if (afterRead && !records.profileById('101')) throw new Error('the record lost its profile');
     // Choosing the profile that is already current: a save of the whole record that changes nothing.
     if (!records.selectProfile('101')) throw new Error('the store refused the record');
@@ -302,12 +302,33 @@ function currentPlan(): ReplayPlan {
   return plan;
 }
 
-async function until(done: () => boolean, timeoutMs: number, what: string): Promise<void> {
+let queueSaved: () => void = () => {};
+records.onQueueSaved(() => queueSaved());
+
+/**
+ * Settles once `replay` is idle with every slot blank. The check runs after each save of the queue
+ * (the last blank is always saved) and on a slow poll besides, on the store's own count: a poll
+ * every millisecond that read the slots would take the main thread from the replay it times, and
+ * each read would make the next save copy the queue, which nothing in the app does during a replay.
+ */
+function replayDone(replay: sync.ReplayQueue, timeoutMs: number): Promise<void> {
   const deadline = performance.now() + timeoutMs;
-  while (!done()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await pause(1);
-  }
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (replay.idle && records.queuedEntryCount() === 0) end(resolve);
+      else if (performance.now() > deadline) end(() => reject(new Error('timed out waiting for the replay')));
+    };
+    const poll = setInterval(check, 100);
+    const end = (settle: () => void) => {
+      clearInterval(poll);
+      queueSaved = () => {};
+      settle();
+    };
+    // The post whose answer was just saved lets go of the line a few steps after the save.
+    queueSaved = () => {
+      if (records.queuedEntryCount() === 0) setTimeout(check, 0);
+    };
+  });
 }
 
 /** The app's replay of the prepared queue, from the call until every slot is blank and no post is left. */
@@ -317,13 +338,11 @@ export async function timeReplay(timeoutMs: number) {
   setNavigatorOnLine(true);
   const replay = sync.createReplayQueue();
   const start = performance.now();
+  const done = replayDone(replay, timeoutMs);
   replay.replay();
-  await until(
-    () => replay.idle && records.queueSlots().every((slot) => slot === null),
-    timeoutMs,
-    'the replay',
-  );
+  await done;
   const ms = performance.now() - start;
+  if (!records.queueSlots().every((slot) => slot === null)) throw new Error('the replay left slots');
   const stored = JSON.parse(localStorage.getItem(`${KEY_PREFIX}jLocal`) ?? '{}') as { data?: unknown[] };
   const leftInStore = (stored.data ?? []).filter((slot) => slot !== null).length;
   const movedProfiles = Object.keys(records.profiles()).filter((id) => id.length < 14).length;

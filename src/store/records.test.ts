@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedResult } from '../../test/support/fixtures';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
@@ -167,6 +168,44 @@ describe('records', () => {
     blankEntry(2);
     expect(parse).toHaveBeenCalledTimes(afterRefusal);
     parse.mockRestore();
+  });
+
+  it('store the queue as JSON writes it after any run of appends, blanks, let-gos, refusals and restarts', () => {
+    type Step = { op: 'push' | 'blank' | 'letGo' | 'refuse' | 'restart'; at: number };
+    const step = fc.record({
+      op: fc.constantFrom<Step['op']>('push', 'push', 'blank', 'letGo', 'refuse', 'restart'),
+      at: fc.nat(8),
+    });
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
+        fake = installFakePlatform();
+        loadRecords();
+        // What the store must hold after each save, and what memory holds until the next one.
+        let stored: Array<object | null> = [];
+        let memory: Array<object | null> = [];
+        for (const [n, { op, at }] of steps.entries()) {
+          const entry = { action: 'savepoop', n };
+          if (op === 'push') {
+            expect(queueEntry(entry)).toBe(true);
+            memory.push(entry);
+            stored = [...memory];
+          } else if (op === 'refuse') {
+            fake.kv.quota = 10;
+            expect(queueEntry(entry)).toBe(false);
+            fake.kv.quota = null;
+          } else if (op === 'restart') {
+            loadRecords();
+            memory = [...stored];
+          } else {
+            if (op === 'blank') blankEntry(at);
+            else letGoEntry(at);
+            if (at < memory.length) memory[at] = null;
+            if (op === 'blank') stored = [...memory];
+          }
+          expect(fake.kv.values.get('jLocal') ?? '{"data":[]}').toBe(JSON.stringify({ data: stored }));
+        }
+      }),
+    );
   });
 
   it('keep a member the queue was stored with, beside its slots, through its saves', () => {
@@ -613,6 +652,58 @@ describe('operations', () => {
     expect(appendResult('5', pendingResult)).toBe(false);
     expect(fake.kv.values.get('jPoop')).toBe(before);
     expect(profileById('5')).toBeUndefined();
+  });
+
+  // A screen reads one part and keeps it; the save after that read must leave the part to the
+  // screen, and must not pay for a copy of the whole record to do so.
+  it.each<[string, () => { name?: string; healthy?: number }, () => boolean, () => unknown, unknown]>([
+    [
+      'a profile',
+      () => profileById('7') as Profile,
+      () => selectProfile('7'),
+      () => profileById('7')?.name,
+      'A',
+    ],
+    [
+      'a profile moved to its server id by that save',
+      () => profileById('12345678901234') as Profile,
+      () => moveProfile('12345678901234', '9'),
+      () => profileById('9')?.name,
+      'T',
+    ],
+    [
+      'the pending result',
+      () => pending().result as Result,
+      () => clearPending(),
+      () => pending().result?.healthy,
+      1,
+    ],
+  ])('leave %s, read before a save, to its reader, copying only that part', (_, read, save, reread, was) => {
+    seed();
+    const held = read();
+    const parse = vi.spyOn(JSON, 'parse');
+    expect(save()).toBe(true);
+    const stored = fake.kv.values.get('jPoop');
+    expect(parse.mock.calls.some(([text]) => text === stored)).toBe(false);
+    parse.mockRestore();
+    held.name = 'changed by the reader';
+    held.healthy = 9;
+    expect(reread()).toBe(was);
+    expect(acceptDisclaimer()).toBe(true);
+    expect(fake.kv.values.get('jPoop')).toBe(stored);
+  });
+
+  it('write no queued entry out again after the copy a read of the queue makes', () => {
+    seed();
+    queueSlots();
+    blankEntry(0);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    queueEntry({ action: 'c' });
+    const written = stringify.mock.calls.filter(([value]) => value !== null && typeof value === 'object');
+    stringify.mockRestore();
+    // only the new entry is written out; the one the copy holds keeps its text
+    expect(written.map(([value]) => value)).not.toContainEqual({ action: 'b' });
+    expect(fake.kv.values.get('jLocal')).toBe('{"data":[null,{"action":"b"},{"action":"c"}]}');
   });
 });
 

@@ -6,11 +6,12 @@ import type { AppState, Frozen, OfflineEntry, OfflineQueue, Profile, ProfileId, 
 // The two stored records belong to this module alone. Everyone else reads them through the
 // accessors below and changes them through the named operations, each of which saves the record
 // and, when the phone refuses the save, puts the record back as it was stored and returns false
-// (the alert has been shown). After a save the in-memory record is a fresh copy of what was
-// stored, so anything read from it before is a separate copy: read again after an operation.
-// That copy is made from the saved text only when something was read out of the record before the
-// save, and only when the record is next read or changed: a run of saves with no reads between
-// them (the replay blanking one slot after another) serialises and writes each time, nothing more.
+// (the alert has been shown). After a save the in-memory record no longer holds anything read
+// from it before, so what was read stays as it was: read again after an operation. A reader of the
+// whole record gets that from a fresh copy of the saved text, made when the record is next read or
+// changed; a reader of one profile or of the pending result from a copy of just that part, taken
+// at the save. A run of saves with no reads between them (the replay blanking one slot after
+// another) serialises and writes each time, nothing more.
 
 export type { Frozen } from './types';
 
@@ -23,12 +24,18 @@ interface Held<T> {
   repair: (record: Record<string, unknown>) => boolean;
   /** Changes made in memory since that text was stored, to be stored with the next save. */
   staged: Array<(record: T) => void>;
-  /** Something outside the store may hold a part of `value`. */
+  /** Something outside the store may hold any part of `value`. */
   readOut: boolean;
+  /** Parts of `value` handed out one by one since the last save: the record takes copies of them at the next. */
+  lent: Set<object>;
   /** `value` must be replaced by a fresh copy of `text` before it is read or changed again. */
   stale: boolean;
   /** The record's JSON text. */
   serialise: (value: T) => string;
+  /** Puts copies in place of the lent parts of `value`, as they were just saved. */
+  giveBack: (value: T, lent: Set<object>) => void;
+  /** Takes over what is known of `before` for `after`, a fresh copy of the same saved text. */
+  adopt: (before: T, after: T) => void;
 }
 
 // A queued entry never changes once queued (its slot is only ever blanked), so its text is made
@@ -46,19 +53,79 @@ function entryText(entry: unknown): string {
   return text;
 }
 
+/**
+ * The slots as the last save of the queue wrote them, with their texts. A save after one slot was
+ * blanked then looks up the text of that slot only, not of every entry still queued.
+ */
+let written: { slots: unknown[]; texts: string[] } = { slots: [], texts: [] };
+
 /** The same text as JSON.stringify gives for the queue record. */
 function queueText(record: OfflineQueue): string {
   const keys = Object.keys(record);
   if (keys.length !== 1 || keys[0] !== 'data' || !Array.isArray(record.data)) return JSON.stringify(record);
-  return `{"data":[${record.data.map(entryText).join(',')}]}`;
+  const slots = record.data;
+  const { slots: before, texts } = written;
+  for (let i = 0; i < slots.length; i++) {
+    if (i >= before.length || slots[i] !== before[i]) texts[i] = entryText(slots[i]);
+  }
+  texts.length = slots.length;
+  written = { slots: slots.slice(), texts };
+  return `{"data":[${texts.join(',')}]}`;
 }
 
-function held<T>(key: string, repair: Held<T>['repair'], serialise: (value: T) => string): Held<T> {
-  return { key, value: {} as T, text: '{}', repair, staged: [], readOut: false, stale: false, serialise };
+/**
+ * A fresh copy of the queue's saved text holds the same entries at the same positions: their
+ * texts carry over, so the next save does not write them out again.
+ */
+function adoptEntryTexts(before: OfflineQueue, after: OfflineQueue): void {
+  const old = before.data;
+  const fresh = after.data;
+  if (!Array.isArray(old) || !Array.isArray(fresh) || old.length !== fresh.length) return;
+  for (let i = 0; i < fresh.length; i++) {
+    const [entry, was] = [fresh[i], old[i]];
+    const text = was !== null && typeof was === 'object' ? entryTexts.get(was) : undefined;
+    if (text !== undefined && entry !== null && typeof entry === 'object') entryTexts.set(entry, text);
+  }
 }
 
-const state = held<AppState>('jPoop', repairAppState, (value) => JSON.stringify(value));
-const queue = held<OfflineQueue>('jLocal', repairQueue, queueText);
+/** A copy of a part of the record as a save stores it. */
+function savedCopy<T>(part: T): T {
+  return JSON.parse(JSON.stringify(part));
+}
+
+/** A profile or the pending result handed out before a save is left to its reader; the record keeps a copy. */
+function giveBackState(record: AppState, lent: Set<object>): void {
+  const list = record.babyList;
+  if (list) {
+    for (const [id, profile] of Object.entries(list)) if (lent.has(profile)) list[id] = savedCopy(profile);
+  }
+  if (record.resultData && lent.has(record.resultData)) record.resultData = savedCopy(record.resultData);
+}
+
+function held<T>(
+  key: string,
+  repair: Held<T>['repair'],
+  serialise: (value: T) => string,
+  giveBack: Held<T>['giveBack'] = () => {},
+  adopt: Held<T>['adopt'] = () => {},
+): Held<T> {
+  return {
+    key,
+    value: {} as T,
+    text: '{}',
+    repair,
+    staged: [],
+    readOut: false,
+    lent: new Set(),
+    stale: false,
+    serialise,
+    giveBack,
+    adopt,
+  };
+}
+
+const state = held<AppState>('jPoop', repairAppState, (value) => JSON.stringify(value), giveBackState);
+const queue = held<OfflineQueue>('jLocal', repairQueue, queueText, undefined, adoptEntryTexts);
 
 export const STORAGE_FULL_MESSAGE =
   "This phone's storage is full, so your latest change could not be saved. Free some space and try again.";
@@ -90,6 +157,7 @@ function load<T>(held: Held<T>): void {
   held.text = '{}';
   held.staged = [];
   held.readOut = false;
+  held.lent.clear();
   held.stale = false;
   const text = platform().kv.get(held.key);
   if (text === null) return;
@@ -147,7 +215,9 @@ function stored<T>(value: T): T {
 /** The record itself, for the store's own work: a fresh copy of the stored text where one is due. */
 function own<T>(held: Held<T>): T {
   if (held.stale) {
+    const before = held.value;
     held.value = parseRecord<T>(held.text);
+    held.adopt(before, held.value);
     held.stale = false;
     held.readOut = false;
   }
@@ -159,6 +229,12 @@ function readOut<T>(held: Held<T>): T {
   const value = own(held);
   held.readOut = true;
   return value;
+}
+
+/** `part` of the record, for a reader outside the store who from now on may hold it. */
+function lend<T, P>(held: Held<T>, part: P): P {
+  if (!held.readOut && part !== null && typeof part === 'object') held.lent.add(part);
+  return part;
 }
 
 /** Applies `change` to the record and stores it whole; a refused save brings back what was stored (and what was staged). */
@@ -191,6 +267,7 @@ function store<T>(held: Held<T>): boolean {
     held.value = parseRecord<T>(held.text);
     held.stale = false;
     held.readOut = false;
+    held.lent.clear();
     for (const change of held.staged) change(held.value);
     void dialog.alert(STORAGE_FULL_MESSAGE, 'Error');
     return false;
@@ -199,6 +276,8 @@ function store<T>(held: Held<T>): boolean {
   held.text = text;
   // What was read out before the save stays as it was: the record moves on to a copy.
   if (held.readOut) held.stale = true;
+  else if (held.lent.size > 0) held.giveBack(held.value, held.lent);
+  held.lent.clear();
   if (held === (queue as unknown)) for (const listener of queueListeners) listener();
   return true;
 }
@@ -233,8 +312,8 @@ export function profiles(): Frozen<Record<ProfileId, Profile>> {
 }
 
 export function profileById(id: ProfileId): Frozen<Profile> | undefined {
-  const list = readOut(state).babyList;
-  return list && Object.hasOwn(list, id) ? list[id] : undefined;
+  const list = own(state).babyList;
+  return list && Object.hasOwn(list, id) ? lend(state, list[id]) : undefined;
 }
 
 /** The current profile's id, or empty text when there is none. */
@@ -252,8 +331,8 @@ export interface Pending {
 }
 
 export function pending(): Pending {
-  const record = readOut(state);
-  return { result: record.resultData, waiting: Boolean(record.saveTo) };
+  const record = own(state);
+  return { result: lend(state, record.resultData), waiting: Boolean(record.saveTo) };
 }
 
 const settledWaiters: Array<() => void> = [];

@@ -78,6 +78,17 @@ describe('body encoding', () => {
   });
 
   it.each([
+    ['a lone high surrogate at the end', 'a\uD83D', 'a%EF%BF%BD'],
+    ['a lone low surrogate at the start', '\uDE00a', '%EF%BF%BDa'],
+    ['a pair beside a lone one', '\uD83D\uDE00\uDE00', '%F0%9F%98%80%EF%BF%BD'],
+    ['spaces only', '  ', '++'],
+    ['a space beside a lone surrogate', ' \uD800', '+%EF%BF%BD'],
+    ['a written %20, which is no space', '%20', '%2520'],
+  ])('writes %s as a form does', (_, value, text) => {
+    expect(encodeBody({ v: value })).toBe(`v=${text}`);
+  });
+
+  it.each([
     [true, 'true'],
     [false, 'false'],
     [null, ''],

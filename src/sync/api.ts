@@ -26,13 +26,17 @@ export interface FieldRecord {
 
 /** Lone surrogates cannot be written as UTF-8; they become U+FFFD rather than failing the request. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const SURROGATE = /[\uD800-\uDFFF]/;
 
 /**
  * encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes UTF-8 bytes with
- * upper-case hex digits; a space then becomes "+".
+ * upper-case hex digits; a space then becomes "+". A photo's text is tens of thousands of
+ * characters with neither, so each rewrite runs only where there is something to rewrite.
  */
 function formEscape(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD')).replace(/%20/g, '+');
+  const whole = SURROGATE.test(text) ? text.replace(LONE_SURROGATE, '\uFFFD') : text;
+  const escaped = encodeURIComponent(whole);
+  return text.includes(' ') ? escaped.replace(/%20/g, '+') : escaped;
 }
 
 /** Plain decimal without an exponent, as short as still reads back as the same number. */

@@ -150,6 +150,33 @@ describe('the replay', () => {
     expect(arrivals).toHaveLength(2);
   });
 
+  it('has an answered entry stored blank before the next one leaves, so a restart then does not send it again', async () => {
+    const photos = { 'img_a.txt': photoA, 'img_b.txt': photoB };
+    await launch([savePoop('5', 'img_a.txt'), share('5'), savePoop('5', 'img_b.txt')], {}, photos);
+    const send = fake.http.handler;
+    // What the store holds as each request leaves: the app may be killed at any of those moments.
+    const storedAsSent: string[] = [];
+    fake.http.handler = (request) => {
+      storedAsSent.push(fake.kv.get('jLocal') ?? '');
+      return send(request);
+    };
+    await online();
+    await answer(0, 200, '{"success":true}');
+    await answer(1, 200, '{}');
+    expect(actions()).toEqual(['savepoop', 'updatecounter', 'savepoop']);
+    const killedAt = storedAsSent.map((text) => JSON.parse(text).data.map(Boolean));
+    // the share count, let go when handed on, is stored blank with the first answer's save
+    expect(killedAt).toEqual([
+      [true, true, true],
+      [false, false, true],
+      [false, false, true],
+    ]);
+
+    await launch(JSON.parse(storedAsSent[2]).data, {}, photos);
+    await online();
+    expect(arrivals.map((a) => a.fields.img)).toEqual([photoB]);
+  });
+
   it('sends every entry in one line, in slot order, each after the answer before it', async () => {
     await launch(
       [savePoop('5', 'img_b.txt'), deletion('5'), newProfile(TEMP), share('6'), newProfile('17000000000010')],
