@@ -159,7 +159,9 @@ describe('the light of a photo', () => {
     await expect.poll(() => page.locator('#white-status').textContent()).toContain('White point set');
     await tapPhoto(page, ON_STOOL.dx, ON_STOOL.dy);
     await shot(page, 'analyzer-white-point');
-    const bubble = await page.locator('#color-bubble').evaluate((node) => (node as HTMLElement).dataset.fill);
+    const bubble = await page
+      .locator('#color-bubble')
+      .evaluate((node) => (node as HTMLElement).style.backgroundColor);
     await page.locator('#picker-analyze').tap();
     expect(await resultTitle(page)).toBe('Pale Stool');
     expect(await page.locator('.scan-notes').textContent()).toContain(
@@ -169,7 +171,7 @@ describe('the light of a photo', () => {
 
     // The result and its swatch hold the corrected colour, the bubble's; the raw pick and the white stay on the phone.
     const result = await pending(page);
-    expect(`#${result.color.rgbhex}`).toBe(bubble);
+    expect(`rgb(${result.color.r}, ${result.color.g}, ${result.color.b})`).toBe(bubble);
     const note = JSON.parse((await notes(page)) ?? '{}')[result.image_url];
     expect(note.light).toEqual(['warm']);
     expect(note.white.b).toBeLessThan(120);

@@ -44,20 +44,24 @@ export function sampleAt(pixels: Pixels, x: number, y: number, hoverWidth: numbe
   const top = Math.max(0, cy - half);
   const right = Math.min(pixels.width, cx - half + hoverWidth);
   const bottom = Math.min(pixels.height, cy - half + hoverWidth);
+  // Read once: an ImageData's `data` is a getter of the page's, costly at a few hundred reads a move.
+  const { data, width } = pixels;
   let r = 0;
   let g = 0;
   let b = 0;
   let count = 0;
   for (let row = top; row < bottom; row++) {
-    for (let i = (row * pixels.width + left) * 4, end = (row * pixels.width + right) * 4; i < end; i += 4) {
-      r += pixels.data[i];
-      g += pixels.data[i + 1];
-      b += pixels.data[i + 2];
+    for (let i = (row * width + left) * 4, end = (row * width + right) * 4; i < end; i += 4) {
+      r += data[i];
+      g += data[i + 1];
+      b += data[i + 2];
       count++;
     }
   }
-  const color = { r: Math.round(r / count), g: Math.round(g / count), b: Math.round(b / count) };
-  return { ...color, rgbhex: hex(color.r) + hex(color.g) + hex(color.b) };
+  r = Math.round(r / count);
+  g = Math.round(g / count);
+  b = Math.round(b / count);
+  return { r, g, b, rgbhex: hex(r) + hex(g) + hex(b) };
 }
 
 /** Where a point of the window lies on the picture's own pixels; null when it is off the picture. */

@@ -330,6 +330,21 @@ describe('back from the result screen', () => {
     expect(fake.files.files.get(`Huelog/${second.image_url}`)).toBe(PHOTO_PREFIX + PHOTO);
   });
 
+  it('the way back has a bubble of its own: the colour picked before fills it too', async () => {
+    start();
+    await openAnalyzer();
+    await answerPhoto();
+    await pickAndAnalyze(NORMAL);
+    goBack();
+    await settle(400);
+    paintPhoto(NORMAL);
+    touchPhoto(200, 150);
+    expect(bubble().hidden).toBe(false);
+    expect(bubble().style.backgroundColor).toBe('#634024');
+    touchPhoto(210, 150, 'touchmove');
+    expect([bubble().style.backgroundColor, bubble().style.left]).toEqual(['#634024', '175px']);
+  });
+
   it('after the way back one tap does one thing: the white point is asked for once, one analysis keeps one photo', async () => {
     start();
     await openAnalyzer();

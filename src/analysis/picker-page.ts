@@ -176,11 +176,14 @@ function onPick(color: ColorSample, event: MouseEvent | TouchEvent): void {
   show(bubble, true);
 }
 
+/** The fill last written to a bubble: kept here, as reading it back from the element costs more than the write it saves. */
+const bubbleFill = new WeakMap<HTMLElement, string>();
+
 function fillBubble(current: AnalyzerView, color: ColorSample): void {
   const { bubble } = current;
   const fill = `#${color.rgbhex}`;
-  if (bubble.dataset.fill !== fill) {
-    bubble.dataset.fill = fill;
+  if (bubbleFill.get(bubble) !== fill) {
+    bubbleFill.set(bubble, fill);
     bubble.style.backgroundColor = fill;
   }
 }

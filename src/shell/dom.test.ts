@@ -81,6 +81,40 @@ describe('the delegated listeners of a part of the page', () => {
     ]);
   });
 
+  it.each([
+    ['the button itself', (p: ReturnType<typeof part>) => p.button.click(), ['button']],
+    ['its label, inside it', (p: ReturnType<typeof part>) => p.label.click(), ['button']],
+    ['the picture beside it', (p: ReturnType<typeof part>) => p.picture.click(), []],
+  ] as const)("an element's route answers events from it and from inside it: %s", (_case, tap, expected) => {
+    const parts = part();
+    const heard: string[] = [];
+    listenersOf(parts.root).on('click', parts.button, (match) => heard.push(match.tagName.toLowerCase()));
+    tap(parts);
+    expect(heard).toEqual(expected);
+  });
+
+  it('an event goes through the routes there were when it came: one added or taken away on the way counts from the next', () => {
+    const { root, button } = part();
+    const listeners = listenersOf(root);
+    const heard: string[] = [];
+    let offLast = () => {};
+    listeners.on(
+      'click',
+      'button',
+      () => {
+        heard.push('first');
+        offLast();
+        listeners.on('click', 'button', () => heard.push('added'), { once: true });
+      },
+      { once: true },
+    );
+    offLast = listeners.on('click', 'button', () => heard.push('last'));
+    button.click();
+    button.click();
+    button.click();
+    expect(heard).toEqual(['first', 'last', 'added']);
+  });
+
   it('goes with its signal: no route answers once the part has been let go', () => {
     const { root, button } = part();
     const controller = new AbortController();

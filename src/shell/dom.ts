@@ -65,6 +65,8 @@ interface Route {
 }
 
 function matchOf(root: Element, where: Where, target: EventTarget | null): HTMLElement | null {
+  // The usual case of an element's own route (a finger dragging over a picture): no walk at all.
+  if (where === target) return where as HTMLElement;
   const node = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
   if (!node) return null;
   if (typeof where !== 'string') return where.contains(node) ? (where as HTMLElement) : null;
@@ -78,28 +80,31 @@ function matchOf(root: Element, where: Where, target: EventTarget | null): HTMLE
  * routes of one type run in the order they were added.
  */
 export function listenersOf(root: HTMLElement, signal?: AbortSignal): Listeners {
-  const table = new Map<string, Route[]>();
+  // Each list is replaced, never changed in place: an event goes through the routes there were when
+  // it came, whatever its handlers add or take away, and a drag's moves copy nothing.
+  const table = new Map<string, { routes: Route[] }>();
   return {
     on(type, where, handler, options = {}) {
       const passive = options.passive === true;
       const key = `${type}${passive ? ' passive' : ''}`;
-      let routes = table.get(key);
-      if (!routes) {
-        const list: Route[] = [];
-        routes = list;
+      let own = table.get(key);
+      if (!own) {
+        const list = { routes: [] as Route[] };
+        own = list;
         table.set(key, list);
         root.addEventListener(
           type,
           (event) => {
-            for (const route of [...list]) {
-              const match = matchOf(root, route.where, event.target);
-              if (match) route.handler(match, event);
+            const routes = list.routes;
+            for (let at = 0; at < routes.length; at++) {
+              const match = matchOf(root, routes[at].where, event.target);
+              if (match) routes[at].handler(match, event);
             }
           },
           { capture: true, passive, signal },
         );
       }
-      const own = routes;
+      const routes = own;
       const route: Route = {
         where,
         handler: options.once
@@ -110,10 +115,9 @@ export function listenersOf(root: HTMLElement, signal?: AbortSignal): Listeners 
           : (handler as Route['handler']),
       };
       const off = () => {
-        const at = own.indexOf(route);
-        if (at >= 0) own.splice(at, 1);
+        routes.routes = routes.routes.filter((other) => other !== route);
       };
-      own.push(route);
+      routes.routes = [...routes.routes, route];
       return off;
     },
   };
