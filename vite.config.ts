@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { posix, relative, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineStylesheets } from './build/inline-styles.ts';
 import { checkServerBase, contentSecurityPolicy } from './build/security.ts';
 import { fragmentFiles, shellPage } from './build/shell-page.ts';
 
@@ -26,18 +28,54 @@ function fragments(): Plugin {
   };
 }
 
-/** Only in builds: the development server injects scripts and styles of its own. */
+/**
+ * Only in builds: the development server injects scripts and styles of its own. Each page's
+ * stylesheets are put into the page, and its policy admits exactly those style elements.
+ */
 function securityPolicy(serverBase: string): Plugin {
+  const inlined = new Set<string>();
   return {
     name: 'huelog-csp',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serverBase) },
-        injectTo: 'head-prepend',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, filename }) {
+        const page = posix.dirname(
+          relative(import.meta.dirname, filename)
+            .split(sep)
+            .join('/'),
+        );
+        const asset = (href: string) => {
+          const file = bundle?.[posix.normalize(posix.join(page, href))];
+          return file?.type === 'asset' && typeof file.source === 'string' ? file : undefined;
+        };
+        const styles = inlineStylesheets(html, (href) => asset(href)?.source as string | undefined);
+        for (const href of styles.inlined) inlined.add(asset(href)?.fileName ?? '');
+        return {
+          html: styles.html,
+          tags: [
+            {
+              tag: 'meta',
+              attrs: {
+                'http-equiv': 'Content-Security-Policy',
+                content: contentSecurityPolicy(serverBase, styles.hashes),
+              },
+              injectTo: 'head-prepend',
+            },
+          ],
+        };
       },
-    ],
+    },
+    // A stylesheet every page now holds is not shipped again, unless a script still asks for it.
+    generateBundle(_options, bundle) {
+      const code = Object.values(bundle)
+        .map((file) => (file.type === 'chunk' ? file.code : ''))
+        .join('\n');
+      for (const fileName of inlined) {
+        if (fileName && !code.includes(posix.basename(fileName))) delete bundle[fileName];
+      }
+    },
   };
 }
 
@@ -87,6 +125,16 @@ function installable(): Plugin[] {
   });
 }
 
+/** Script modules: the pages and their stylesheets are no part of a chunk's code. */
+function code(id: string): boolean {
+  return !/\.(?:html|css)(?:\?|$)/.test(id);
+}
+
+/** Script modules other than the end-to-end build's pages' own start-up code. */
+function sharedCode(id: string): boolean {
+  return code(id) && !/[\\/]src[\\/]main\.ts$|[\\/]e2e[\\/]pages[\\/]/.test(id);
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const serverBase = env.VITE_SERVER_BASE || 'http://127.0.0.1:8787/';
@@ -100,8 +148,19 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
-      // The end-to-end build also carries a page that drives the photo store directly.
-      rollupOptions: mode === 'e2e' ? { input: ['index.html', 'e2e/pages/store-check.html'] } : undefined,
+      rolldownOptions: {
+        // The end-to-end build also carries a page that drives the photo store directly.
+        input: mode === 'e2e' ? ['index.html', 'e2e/pages/store-check.html'] : undefined,
+        output: {
+          codeSplitting: {
+            // All the code the shell page starts with in one file: each file more is one more
+            // request before home can be drawn. Its stylesheet stays with the page, which holds it.
+            // With a second page, each page's own start-up stays a file of its own, so that neither
+            // page runs the other's.
+            groups: [{ name: 'start', tags: ['$initial'], test: mode === 'e2e' ? sharedCode : code }],
+          },
+        },
+      },
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },

@@ -22,3 +22,12 @@ it('lets the pages reach only their own files and the configured server, with no
   expect(policy).toContain("img-src 'self' data: blob:");
   expect(policy).not.toContain('unsafe');
 });
+
+it('admits the style elements it was built with by their hashes, and no other inline style', () => {
+  const hashes = ["'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='", "'sha256-AAAA'"];
+  const directives = contentSecurityPolicy('https://api.example.org/', hashes).split('; ');
+  expect(directives).toContain(`style-src 'self' ${hashes.join(' ')}`);
+  expect(directives).toContain("script-src 'self'");
+  expect(contentSecurityPolicy('https://api.example.org/').split('; ')).toContain("style-src 'self'");
+  expect(directives.join('; ')).not.toContain('unsafe');
+});

@@ -15,14 +15,15 @@ export function checkServerBase(base: string, command: 'build' | 'serve'): void 
 }
 
 /**
- * The built pages' Content-Security-Policy: scripts and styles from the app itself, photos also as
- * data: and blob: URLs, and requests to the app's own files and to the configured server only.
+ * The built pages' Content-Security-Policy: scripts and styles from the app itself (and the style
+ * elements the page was built with, each by its hash), photos also as data: and blob: URLs, and
+ * requests to the app's own files and to the configured server only.
  */
-export function contentSecurityPolicy(serverBase: string): string {
+export function contentSecurityPolicy(serverBase: string, styleHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styleHashes].join(' '),
     "img-src 'self' data: blob:",
     `connect-src 'self' ${new URL(serverBase).origin}`,
     "object-src 'none'",

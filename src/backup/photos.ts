@@ -3,6 +3,7 @@ import { platform } from '../platform/registry';
 import { dataDirName, photoStore } from '../store/reader';
 import { photoOfThumbnail } from '../store/thumbnails';
 import type { AppState, Frozen, OfflineQueue } from '../store/types';
+import { LEFT_TO_REMOVE_KEY, SWEPT_KEY } from './keys';
 
 /** A name the photo store can hold: no folder part, nothing that climbs out of the photo folder. */
 export function isPhotoFileName(name: unknown): name is string {
@@ -27,10 +28,8 @@ export function namedPhotos(state: Frozen<AppState>, queue: Frozen<OfflineQueue>
   return [...names];
 }
 
-/** Photos whose removal waits until no record or queued entry names them any more. */
-export const LEFT_TO_REMOVE_KEY = 'photosLeftToRemove';
-/** Set once the photos of the app's earlier versions, which never removed any, have been swept. */
-export const SWEPT_KEY = 'photosSwept';
+export { LEFT_TO_REMOVE_KEY, SWEPT_KEY };
+
 /** Where unreadable records were copied aside: what they name may still be recovered. */
 const BACKUP_KEYS = ['jPoop.unreadable', 'jLocal.unreadable'];
 
