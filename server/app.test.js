@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   deleteProfileRequest,
@@ -15,6 +17,7 @@ import {
   updateProfileEntry,
 } from '../src/sync/api.ts';
 import { createHuelogServer } from './app.js';
+import { acceptsGzip } from './static.js';
 import { openStore } from './store.js';
 import { DATABASES, removeDatabases } from './testing/databases.js';
 
@@ -478,6 +481,65 @@ describe('serving', () => {
     // The app it serves may post to it.
     const own = await postForm(newProfileRequest(baby, '1', ''), { headers: { Origin: base.slice(0, -1) } });
     expect(own.status).toBe(200);
+  });
+
+  /** A raw answer: `fetch` would undo the compression and hide it. */
+  const raw = (path, headers = {}, method = 'GET') =>
+    new Promise((resolve, reject) => {
+      const req = request(new URL(path, base), { method, headers }, (res) => {
+        const parts = [];
+        res.on('data', (part) => parts.push(part));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('sends text files gzipped to browsers that take it, as they are to others, and pictures as they are', async () => {
+    const script = `export const answer = ${JSON.stringify('a'.repeat(4000))};\n`;
+    writeFileSync(join(dir, 'app.js'), script);
+    writeFileSync(join(dir, 'icon.png'), Buffer.from([137, 80, 78, 71, 1, 2, 3]));
+    await start({ db: ':memory:', serveApp: dir });
+
+    const zipped = await raw('app.js', { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toBe('Accept-Encoding');
+    expect(Number(zipped.headers['content-length'])).toBe(zipped.body.length);
+    expect(zipped.body.length).toBeLessThan(script.length / 10);
+    expect(gunzipSync(zipped.body).toString()).toBe(script);
+
+    const plain = await raw('app.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(script);
+
+    const head = await raw('app.js', { 'Accept-Encoding': 'gzip' }, 'HEAD');
+    expect(head.headers['content-length']).toBe(zipped.headers['content-length']);
+    expect(head.body.length).toBe(0);
+
+    const picture = await raw('icon.png', { 'Accept-Encoding': 'gzip' });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    expect([...picture.body]).toEqual([137, 80, 78, 71, 1, 2, 3]);
+
+    // A file replaced while the server runs (a new build) is sent as it now is.
+    writeFileSync(join(dir, 'app.js'), 'export const answer = 2;\n');
+    const fresh = await raw('app.js', { 'Accept-Encoding': 'gzip' });
+    expect(gunzipSync(fresh.body).toString()).toBe('export const answer = 2;\n');
+  });
+
+  it.each([
+    ['gzip', true],
+    ['deflate, gzip;q=0.5', true],
+    ['GZIP', true],
+    ['*', true],
+    ['gzip;q=0, *', false],
+    ['gzip;q=0', false],
+    ['*;q=0', false],
+    ['identity', false],
+    ['br, deflate', false],
+    ['', false],
+    [undefined, false],
+  ])('reads Accept-Encoding %j as taking gzip: %s', (header, takes) => {
+    expect(acceptsGzip(header)).toBe(takes);
   });
 
   it('stays up when a file in the folder cannot be read', async () => {
