@@ -357,6 +357,8 @@ export async function timeBareReplay() {
   const { queue } = currentPlan();
   const { files } = platform();
   const photoActions = new Set(['newprofile', 'updateprofile', 'savepoop']);
+  // Encoding each body is part of sending it, so the clock runs from here.
+  const start = performance.now();
   const jobs = queue.data.map((entry) => {
     const { img, ...rest } = entry;
     const fileName = typeof img === 'string' ? img : '';
@@ -371,7 +373,6 @@ export async function timeBareReplay() {
       credentials: 'omit',
       cache: 'no-store',
     }).then((answer) => answer.text());
-  const start = performance.now();
   let chain: Promise<unknown> = Promise.resolve();
   const direct: Array<Promise<unknown>> = [];
   for (const job of jobs) {
