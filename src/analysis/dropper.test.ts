@@ -104,16 +104,18 @@ describe('the dropper on a photo', () => {
       getImageData,
     } as unknown as CanvasRenderingContext2D);
     const picks: Array<[string, string]> = [];
+    const samples: ColorSample[] = [];
     const at: Array<[number, number]> = [];
     const leaves: string[] = [];
     const dropper = startDropper(image, 10, {
       onPick: (color: ColorSample, event) => {
         picks.push([event.type, color.rgbhex]);
+        samples.push(color);
         if (event instanceof MouseEvent) at.push([event.clientX, event.clientY]);
       },
       onLeave: (event) => leaves.push(event.type),
     });
-    return { image, getImageData, picks, at, leaves, dropper };
+    return { image, getImageData, picks, samples, at, leaves, dropper };
   }
 
   const touch = (target: Element, type: string, clientX: number, clientY = 20) => {
@@ -133,6 +135,19 @@ describe('the dropper on a photo', () => {
     expect(picks.at(-1)).toEqual(['click', 'ddddbb']);
     expect(picks.filter(([type]) => type === 'touchmove')).toHaveLength(29);
     expect(getImageData).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['red', [100, 64, 36], '644024'],
+    ['green', [99, 65, 36], '634124'],
+    ['blue', [99, 64, 37], '634025'],
+  ])('a drag names every colour it crosses, even one a step of %s away', (_channel, other, otherHex) => {
+    const { image, picks, samples } = setUp((x) => (x < 20 ? [99, 64, 36] : other));
+    touch(image, 'touchstart', 10);
+    for (const x of [70, 72, 10, 12, 70]) touch(image, 'touchmove', x);
+    expect(picks.map(([, hex]) => hex)).toEqual(['634024', otherHex, otherHex, '634024', '634024', otherHex]);
+    // A sample handed over earlier keeps its colour whatever the finger crosses later.
+    expect(samples[0]).toEqual({ r: 99, g: 64, b: 36, rgbhex: '634024' });
   });
 
   it('tells when the pointer leaves, or a dragging finger goes off the photo, and picks again on return', () => {

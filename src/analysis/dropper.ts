@@ -12,7 +12,10 @@ export interface Pixels {
 }
 
 export interface DropperCallbacks {
-  /** A pick on touch start, touch move or click, with the event that caused it. */
+  /**
+   * A pick on touch start, touch move or click, with the event that caused it. A pick of the same
+   * colour as the last one gets the same sample again: it is read, never changed.
+   */
   onPick(color: ColorSample, event: MouseEvent | TouchEvent): void;
   /** The pointer (or a dragging finger) has left the picture. */
   onLeave(event: Event): void;
@@ -32,20 +35,24 @@ const ARROWS: Record<string, [number, number]> = {
 
 const hex = (channel: number) => channel.toString(16).padStart(2, '0');
 
-/**
- * The mean colour of the `hoverWidth` x `hoverWidth` square of picture pixels around (x, y),
- * clipped to the picture: one grain of JPEG noise does not decide what the colour is.
- */
-export function sampleAt(pixels: Pixels, x: number, y: number, hoverWidth: number): ColorSample {
+/** A patch's mean colour before it is named: channels only. */
+interface Mean {
+  r: number;
+  g: number;
+  b: number;
+}
+
+/** Writes into `out` the mean colour of the patch `sampleAt` reads, so that a drag allocates nothing for it. */
+function meanAt(pixels: Pixels, x: number, y: number, hoverWidth: number, out: Mean): void {
   const half = Math.floor(hoverWidth / 2);
-  const cx = Math.min(pixels.width - 1, Math.max(0, Math.floor(x)));
-  const cy = Math.min(pixels.height - 1, Math.max(0, Math.floor(y)));
+  // Read once: an ImageData's `data` and sizes are getters of the page's, costly at a few hundred reads a move.
+  const { data, width, height } = pixels;
+  const cx = Math.min(width - 1, Math.max(0, Math.floor(x)));
+  const cy = Math.min(height - 1, Math.max(0, Math.floor(y)));
   const left = Math.max(0, cx - half);
   const top = Math.max(0, cy - half);
-  const right = Math.min(pixels.width, cx - half + hoverWidth);
-  const bottom = Math.min(pixels.height, cy - half + hoverWidth);
-  // Read once: an ImageData's `data` is a getter of the page's, costly at a few hundred reads a move.
-  const { data, width } = pixels;
+  const right = Math.min(width, cx - half + hoverWidth);
+  const bottom = Math.min(height, cy - half + hoverWidth);
   let r = 0;
   let g = 0;
   let b = 0;
@@ -58,24 +65,45 @@ export function sampleAt(pixels: Pixels, x: number, y: number, hoverWidth: numbe
       count++;
     }
   }
-  r = Math.round(r / count);
-  g = Math.round(g / count);
-  b = Math.round(b / count);
+  out.r = Math.round(r / count);
+  out.g = Math.round(g / count);
+  out.b = Math.round(b / count);
+}
+
+/**
+ * The mean colour of the `hoverWidth` x `hoverWidth` square of picture pixels around (x, y),
+ * clipped to the picture: one grain of JPEG noise does not decide what the colour is.
+ */
+export function sampleAt(pixels: Pixels, x: number, y: number, hoverWidth: number): ColorSample {
+  const mean = { r: 0, g: 0, b: 0 };
+  meanAt(pixels, x, y, hoverWidth, mean);
+  const { r, g, b } = mean;
   return { r, g, b, rgbhex: hex(r) + hex(g) + hex(b) };
 }
 
-/** Where a point of the window lies on the picture's own pixels; null when it is off the picture. */
+/**
+ * Where a point of the window lies on the picture's own pixels, written into `out` (a new point
+ * unless one is given); null when it is off the picture.
+ */
 export function picturePoint(
   shown: { left: number; top: number; width: number; height: number },
   natural: { width: number; height: number },
   clientX: number,
   clientY: number,
+  out: { x: number; y: number } = { x: 0, y: 0 },
 ): { x: number; y: number } | null {
   if (shown.width <= 0 || shown.height <= 0) return null;
   const x = ((clientX - shown.left) / shown.width) * natural.width;
   const y = ((clientY - shown.top) / shown.height) * natural.height;
   if (x < 0 || y < 0 || x >= natural.width || y >= natural.height) return null;
-  return { x, y };
+  out.x = x;
+  out.y = y;
+  return out;
+}
+
+/** A box's four numbers as plain fields: a DOMRect's are getters, read on every move of a drag. */
+function plainBox(box: DOMRect): { left: number; top: number; width: number; height: number } {
+  return { left: box.left, top: box.top, width: box.width, height: box.height };
 }
 
 /** The pixels of the picture loaded in `image`; null until it has loaded. */
@@ -103,13 +131,20 @@ export function startDropper(
   listeners: Listeners = listenersOf(image),
 ): Dropper {
   let cached: Pixels | null = null;
-  let shown = image.getBoundingClientRect();
+  let shown = plainBox(image.getBoundingClientRect());
   let outside = false;
+  // Reused on every move: a drag's picks allocate only when the colour under the finger changes.
+  const point = { x: 0, y: 0 };
+  const mean: Mean = { r: 0, g: 0, b: 0 };
+  let last: ColorSample | null = null;
 
   // Read when first needed, and again after a new picture has loaded (a photo's address is its
-  // whole data text, too long to compare on every move).
+  // whole data text, too long to compare on every move). Its sizes are kept as plain fields.
   const pixels = (): Pixels | null => {
-    cached ??= readPixels(image);
+    if (!cached) {
+      const read = readPixels(image);
+      cached = read && { width: read.width, height: read.height, data: read.data };
+    }
     return cached;
   };
   const onLoad = () => {
@@ -119,19 +154,23 @@ export function startDropper(
   const pick = (clientX: number, clientY: number, event: MouseEvent | TouchEvent): void => {
     const found = pixels();
     if (!found) return;
-    const point = picturePoint(shown, found, clientX, clientY);
-    if (!point) {
+    if (!picturePoint(shown, found, clientX, clientY, point)) {
       if (!outside) callbacks.onLeave(event);
       outside = true;
       return;
     }
     outside = false;
-    callbacks.onPick(sampleAt(found, point.x, point.y, hoverWidth), event);
+    meanAt(found, point.x, point.y, hoverWidth, mean);
+    // The same colour as the last pick is handed over as the same sample: named once, not per move.
+    if (!last || last.r !== mean.r || last.g !== mean.g || last.b !== mean.b) {
+      last = { r: mean.r, g: mean.g, b: mean.b, rgbhex: hex(mean.r) + hex(mean.g) + hex(mean.b) };
+    }
+    callbacks.onPick(last, event);
   };
 
   const onTouchStart = (event: TouchEvent) => {
     // Measured once per touch: a drag then reads no layout.
-    shown = image.getBoundingClientRect();
+    shown = plainBox(image.getBoundingClientRect());
     const touch = event.touches[0];
     if (touch) pick(touch.clientX, touch.clientY, event);
   };
@@ -140,7 +179,7 @@ export function startDropper(
     if (touch) pick(touch.clientX, touch.clientY, event);
   };
   const onClick = (event: MouseEvent) => {
-    shown = image.getBoundingClientRect();
+    shown = plainBox(image.getBoundingClientRect());
     pick(event.clientX, event.clientY, event);
   };
   const onMouseLeave = (event: MouseEvent) => {
@@ -155,7 +194,7 @@ export function startDropper(
     const move = ARROWS[event.key];
     if (!move && event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
-    shown = image.getBoundingClientRect();
+    shown = plainBox(image.getBoundingClientRect());
     const at = keyPoint ?? { x: shown.width / 2, y: shown.height / 2 };
     const limit = (value: number, size: number) => Math.min(Math.max(value, 0), Math.max(0, size - 1));
     keyPoint = move
@@ -180,6 +219,7 @@ export function startDropper(
       for (const off of routes) off();
       image.removeAttribute('tabindex');
       cached = null;
+      last = null;
     },
   };
 }

@@ -208,6 +208,37 @@ describe('picking a colour', () => {
     expect(bubble().hidden).toBe(true);
   });
 
+  it('a drag across two colours and back shows each in the bubble and keeps the last point and colour', async () => {
+    paintPicture((x) => (x < 20 ? NORMAL : PALE));
+    const seen: string[][] = [];
+    for (const [dx, dy, type] of [
+      [100, 100, 'touchstart'],
+      [300, 120, 'touchmove'],
+      [310, 120, 'touchmove'],
+      [100, 140, 'touchmove'],
+      [120, 140, 'touchmove'],
+    ] as const) {
+      touchPhoto(dx, dy, type);
+      seen.push([bubble().style.backgroundColor, bubble().style.left, bubble().style.top]);
+    }
+    expect(seen).toEqual([
+      ['#634024', '65px', '27px'],
+      ['#eeeedd', '265px', '47px'],
+      ['#eeeedd', '275px', '47px'],
+      ['#634024', '65px', '67px'],
+      ['#634024', '85px', '67px'],
+    ]);
+    byId('picker-analyze').click();
+    await settle();
+    const result = stored().resultData as Result;
+    expect([result.healthy, result.color, result.imgPx.top]).toEqual([
+      1,
+      { r: 99, g: 64, b: 36, rgbhex: '634024' },
+      140,
+    ]);
+    expect(result.imgPx.left).toBeCloseTo(30, 9);
+  });
+
   it('"Analyze This Color" before any pick says so and stores nothing', async () => {
     photo().dispatchEvent(new MouseEvent('mouseleave'));
     expect(byId('picker-buttons').hidden).toBe(false);
@@ -491,6 +522,29 @@ describe('the light of the photo', () => {
     await analyze();
     expect((stored().resultData as Result).healthy).toBe(1);
     expect(byId('scan-box-area').textContent).toContain(LIGHT_WARNING_LINE);
+  });
+
+  it('the finger that set the white point picks nothing as it drags on; a later drag is corrected at every move', async () => {
+    await arrive(WARM);
+    byId('white-set').click();
+    touchPhoto(ON_WHITE);
+    touchPhoto(ON_STOOL, 100, 'touchmove');
+    touchPhoto(ON_STOOL + 20, 100, 'touchmove');
+    expect(bubble().hidden).toBe(true);
+    await analyze();
+    expect(fake.dialog.shown.map(({ message }) => message)).toEqual([NO_PICK_MESSAGE]);
+
+    // What a tap on the stool shows, corrected; then a drag from the cloth onto the stool shows the same.
+    touchPhoto(ON_STOOL);
+    const tapped = bubble().style.backgroundColor;
+    touchPhoto(ON_WHITE);
+    const cloth = bubble().style.backgroundColor;
+    touchPhoto(ON_STOOL, 100, 'touchmove');
+    expect([cloth, bubble().style.backgroundColor]).toEqual([expect.not.stringMatching(tapped), tapped]);
+    await analyze();
+    const result = stored().resultData as Result;
+    expect(result.healthy).toBe(2);
+    expect(notes()[result.image_url].picked).toMatchObject(underLight(CHALKY, WARM));
   });
 
   it.each([

@@ -71,6 +71,8 @@ interface AnalyzerView {
   buttons: HTMLElement;
   notice: HTMLElement;
   white: { box: HTMLElement; set: HTMLButtonElement; clear: HTMLButtonElement; status: HTMLElement };
+  /** What this view last wrote to its bubble; nothing yet, so the first pick writes all. */
+  drawn: BubbleDrawn;
 }
 let view: AnalyzerView | null = null;
 let dropper: Dropper | null = null;
@@ -141,6 +143,10 @@ function onPick(color: ColorSample, event: MouseEvent | TouchEvent): void {
   const current = liveView();
   if (!current) return;
   const dragging = event.type === 'touchmove';
+  if (dragging && areaCorner && !whiteMode) {
+    if (!whiteTouch) followFinger(current, color, event as TouchEvent, areaCorner);
+    return;
+  }
   if (!dragging) whiteTouch = false;
   // The finger that set the white point picks nothing until it is lifted.
   if (whiteTouch) return;
@@ -163,36 +169,81 @@ function onPick(color: ColorSample, event: MouseEvent | TouchEvent): void {
     fillBubble(current, color);
   } else {
     showPicked(current);
-    rawPick = { ...color };
-    pickedColor = corrected(color);
-    saveIndeterminate = false;
-    isPickUpColor = true;
-    fillBubble(current, pickedColor);
+    keepPick(current, color);
     imgPx.top = place.imgPx.top;
     imgPx.left = place.imgPx.left;
   }
-  bubble.style.top = `${place.bubble.top + noticeShift}px`;
-  bubble.style.left = `${place.bubble.left}px`;
+  placeBubble(current, place.bubble.top + noticeShift, place.bubble.left);
   show(bubble, true);
 }
 
-/** The fill last written to a bubble: kept here, as reading it back from the element costs more than the write it saves. */
-const bubbleFill = new WeakMap<HTMLElement, string>();
+/**
+ * A finger dragging on from where its touch began: the same pick and bubble as `onPick` makes, by
+ * the shortest way, as it runs at 60 moves a second, most of them before the page's code is optimised.
+ */
+function followFinger(
+  current: AnalyzerView,
+  color: ColorSample,
+  event: TouchEvent,
+  corner: { left: number; top: number },
+): void {
+  const touch = event.touches[0];
+  const left = (touch ? touch.pageX : 0) - corner.left - BUBBLE_INNER;
+  const top = (touch ? touch.pageY : 0) - corner.top;
+  showPicked(current);
+  keepPick(current, color);
+  imgPx.top = top;
+  imgPx.left = left;
+  placeBubble(current, top - BUBBLE_RISE + noticeShift, left + BUBBLE_SHIFT);
+  show(current.bubble, true);
+}
+
+/** A new pick: kept as the photo shows it and as the classifier is to see it, and shown in the bubble. */
+function keepPick(current: AnalyzerView, color: ColorSample): void {
+  saveIndeterminate = false;
+  isPickUpColor = true;
+  // The dropper hands the same colour over as the same sample, and neither pick is ever changed.
+  if (color === rawPick && !whitePoint) return;
+  rawPick = color;
+  pickedColor = corrected(color);
+  fillBubble(current, pickedColor);
+}
+
+/** What was last written to the bubble: kept here, as reading it back from the element costs more than the write it saves. */
+interface BubbleDrawn {
+  fill: string;
+  top: number;
+  left: number;
+}
+
+function placeBubble(current: AnalyzerView, top: number, left: number): void {
+  const { bubble, drawn } = current;
+  if (drawn.top !== top) {
+    drawn.top = top;
+    bubble.style.top = `${top}px`;
+  }
+  if (drawn.left !== left) {
+    drawn.left = left;
+    bubble.style.left = `${left}px`;
+  }
+}
 
 function fillBubble(current: AnalyzerView, color: ColorSample): void {
-  const { bubble } = current;
-  const fill = `#${color.rgbhex}`;
-  if (bubbleFill.get(bubble) !== fill) {
-    bubbleFill.set(bubble, fill);
-    bubble.style.backgroundColor = fill;
+  const { bubble, drawn } = current;
+  if (drawn.fill !== color.rgbhex) {
+    drawn.fill = color.rgbhex;
+    bubble.style.backgroundColor = `#${color.rgbhex}`;
   }
 }
 
 const hex = (channel: number) => channel.toString(16).padStart(2, '0');
 
-/** The picked colour as the classifier is to see it: corrected for the light when a white point is set. */
+/**
+ * The picked colour as the classifier is to see it: corrected for the light when a white point is
+ * set, else the pick itself (picks are never changed, so it needs no copy).
+ */
 function corrected(color: ColorSample): ColorSample {
-  if (!whitePoint) return { ...color };
+  if (!whitePoint) return color;
   const { r, g, b } = correctForWhite(color, whitePoint);
   return { ...color, r, g, b, rgbhex: hex(r) + hex(g) + hex(b) };
 }
@@ -483,6 +534,7 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
       clear: frame.querySelector<HTMLButtonElement>('#white-clear')!,
       status: frame.querySelector<HTMLElement>('#white-status')!,
     },
+    drawn: { fill: '', top: Number.NaN, left: Number.NaN },
   };
   view = current;
   const listeners = frameListeners(frame);
