@@ -361,13 +361,18 @@ describe('back from the result screen', () => {
     expect(fake.files.files.get(`Huelog/${second.image_url}`)).toBe(PHOTO_PREFIX + PHOTO);
   });
 
-  it('the way back has a bubble of its own: the colour picked before fills it too', async () => {
+  /** A normal result analysed, and the way back to the analyzer with its photo shown again. */
+  async function analysedThenBack(): Promise<void> {
     start();
     await openAnalyzer();
     await answerPhoto();
     await pickAndAnalyze(NORMAL);
     goBack();
     await settle(400);
+  }
+
+  it('the way back has a bubble of its own: the colour picked before fills it too', async () => {
+    await analysedThenBack();
     paintPhoto(NORMAL);
     touchPhoto(200, 150);
     expect(bubble().hidden).toBe(false);
@@ -377,12 +382,7 @@ describe('back from the result screen', () => {
   });
 
   it('after the way back one tap does one thing: the white point is asked for once, one analysis keeps one photo', async () => {
-    start();
-    await openAnalyzer();
-    await answerPhoto();
-    await pickAndAnalyze(NORMAL);
-    goBack();
-    await settle(400);
+    await analysedThenBack();
     // A second listener would turn the white mode on and off again in the same tap.
     byId('white-set').click();
     expect(byId('white-status').textContent).not.toBe('');
