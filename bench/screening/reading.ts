@@ -1,10 +1,10 @@
 // How the analyzer reads one photo for one kind of parent, step by step as on the screen: the
 // lighting check when the photo loads, a white point tapped on the diaper if the parent sets one,
-// a tap on the stool, "Analyze This Color".
-import { compareColor } from '../../src/analysis/classifier';
+// a tap on the stool, "Analyze This Color", and "It Is the Stool" if the app asks.
 import { sampleAt } from '../../src/analysis/dropper';
 import { checkLighting } from '../../src/analysis/lighting';
-import { correctForWhite, refuseWhite, whitePointHelps } from '../../src/analysis/white-point';
+import { readPick } from '../../src/analysis/reading';
+import { whiteFromTap, whitePointHelps } from '../../src/analysis/white-point';
 import type { Photo } from './simulate';
 
 export type Habit = 'never' | 'notice' | 'always';
@@ -13,7 +13,7 @@ export const HABITS: readonly Habit[] = ['never', 'notice', 'always'];
 export interface Reading {
   /** What the parent is told: a category, or the retry popup ("Unable to interpret"). */
   outcome: 'pale' | 'normal' | 'red-black' | 'unable';
-  /** A lighting notice stood over the photo. */
+  /** A lighting notice stood over the photo, on its arrival or at the pick. */
   notice: boolean;
   /** The notice or the answer asks for a new photo. */
   retake: boolean;
@@ -33,22 +33,28 @@ const OUTCOMES = {
   error: 'unable',
 } as const;
 
-/** The analyzer as it stood before the screening was reworked. */
 export function readPhoto(photo: Photo, habit: Habit): Reading {
   const check = checkLighting(photo.pixels);
-  const notice = check.causes.length > 0;
   const tap =
     habit === 'always' || (habit === 'notice' && check.causes.some((cause) => whitePointHelps(cause)));
   let white = null;
   let whiteRefused = false;
   if (tap) {
-    const tapped = sampleAt(photo.pixels, photo.whiteAt.x, photo.whiteAt.y, HOVER_WIDTH);
-    whiteRefused = refuseWhite(tapped) !== null;
-    if (!whiteRefused) white = tapped;
+    const taken = whiteFromTap(sampleAt(photo.pixels, photo.whiteAt.x, photo.whiteAt.y, HOVER_WIDTH));
+    if ('white' in taken) white = taken.white;
+    else whiteRefused = true;
   }
-  // Glare and darkness are answered only by a new photo; a cast by the white point or a new photo.
-  const retake = check.causes.some((cause) => !whitePointHelps(cause)) || (notice && !white);
   const picked = sampleAt(photo.pixels, photo.stoolAt.x, photo.stoolAt.y, HOVER_WIDTH);
-  const outcome = OUTCOMES[compareColor(white ? correctForWhite(picked, white) : picked)];
-  return { outcome, notice, retake, whiteTapped: tap, whiteRefused, asked: false };
+  const reading = readPick(picked, check, white);
+  const notice = reading.causes.length > 0;
+  // Glare and darkness are answered only by a new photo; so is a reading withheld for the light.
+  const retake = reading.causes.some((cause) => !whitePointHelps(cause)) || reading.doubtful;
+  return {
+    outcome: OUTCOMES[reading.outcome],
+    notice,
+    retake,
+    whiteTapped: tap,
+    whiteRefused,
+    asked: reading.likeTheWhite,
+  };
 }

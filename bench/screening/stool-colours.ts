@@ -1,6 +1,8 @@
+import { CARD_COLORS } from '../../src/analysis/card-colors';
+
 // The stool colours the screening is measured on, from two sources that share nothing.
 //
-// DERIVED: our own reading of the colour words printed on published infant stool colour cards
+// DERIVED (`src/analysis/card-colors.ts`, the second look's references): our own reading of the colour words printed on published infant stool colour cards
 // (the Taiwanese and Japanese national cards, as described in the papers that report them: pale,
 // clay-coloured, chalky grey, light yellow and light coffee-coloured stools are the ones to report;
 // golden yellow, mustard, brown and green stools are normal). Each word was turned into a CIELAB
@@ -8,8 +10,7 @@
 // colour is ("pale", "light", "chalky" high; "brown", "green" low), hue and strength (a*, b*) from
 // the hue the word names and whether it calls it greyish ("clay", "chalky") or vivid ("golden").
 // No card's printed swatch was measured or copied. These colours are the only ones any threshold
-// of the app or any reference of its second look was chosen on (the app's second-look references
-// are the same words, `src/analysis/card-colors.ts`).
+// of the app or any reference of its second look was chosen on.
 //
 // HELD_OUT: the centroid colours of the ISCC–NBS colour names (Kelly and Judd, "Color: Universal
 // Language and Dictionary of Names", NBS Special Publication 440, 1976; their sRGB values as
@@ -29,33 +30,10 @@ export interface StoolColour {
   name: string;
   pale: boolean;
   /** CIELAB, D65. */
-  lab: [number, number, number];
+  lab: readonly [number, number, number];
 }
 
-interface Derived extends StoolColour {
-  /** How the words were read. */
-  why: string;
-}
-
-export const DERIVED: readonly Derived[] = [
-  { name: 'pale (off-white)', pale: true, lab: [90, 0, 8], why: 'very light, almost white, faintly creamy' },
-  { name: 'clay', pale: true, lab: [75, 3, 18], why: 'light greyish beige-brown, like dry potter’s clay' },
-  { name: 'chalky grey', pale: true, lab: [78, -1, 4], why: 'light grey, nearly neutral, dull' },
-  { name: 'light yellow', pale: true, lab: [88, -3, 30], why: 'light, weak yellow, straw-like' },
-  { name: 'light coffee', pale: true, lab: [68, 6, 20], why: 'coffee with much milk: light, weak brown' },
-  { name: 'greyish clay', pale: true, lab: [66, 1, 10], why: 'clay gone grey: medium-light, nearly neutral' },
-  { name: 'golden yellow', pale: false, lab: [72, 10, 70], why: 'medium-light, strong warm yellow' },
-  { name: 'mustard', pale: false, lab: [62, 8, 60], why: 'medium, strong dull yellow with a touch of brown' },
-  {
-    name: 'yellowish brown',
-    pale: false,
-    lab: [48, 10, 40],
-    why: 'medium-dark, moderately strong yellow-brown',
-  },
-  { name: 'brown', pale: false, lab: [38, 15, 35], why: 'dark, moderately strong orange-brown' },
-  { name: 'green', pale: false, lab: [40, -15, 35], why: 'dark olive green' },
-  { name: 'dark green', pale: false, lab: [30, -20, 22], why: 'dark, moderately strong green (spinach)' },
-];
+export const DERIVED: readonly StoolColour[] = CARD_COLORS;
 
 /** ISCC–NBS centroids chosen by the rule above: name, sRGB hex, pale. */
 const CENTROIDS: ReadonlyArray<[string, string, boolean]> = [
