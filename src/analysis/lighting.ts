@@ -237,11 +237,8 @@ export function checkLighting(pixels: Pixels): LightingCheck {
   }
   const trusted =
     usable && causes.length === 0 && Math.max(...white) >= TRUSTED_LEVEL && !unlikeAnyLight(seen);
-  if (!trusted && causes.length === 0) {
-    // A white too dim or too coloured to correct by still shows which way the light leans.
-    const cast = castOf(seen);
-    causes.push(...(cast.length ? cast : ['nowhite' as const]));
-  }
+  // Too dim or too coloured to tell from a brown or a yellow thing, it shows nothing of the light.
+  if (!trusted && causes.length === 0) causes.push('nowhite');
   return { causes, white: seen, trusted };
 }
 

@@ -36,9 +36,8 @@ export function readPick(picked: Rgb, check: LightingCheck | null, setWhite: Rgb
   let outcome = compareColor(color);
   // Only what no table places gets the second look.
   if (outcome === 'error') outcome = secondLook(color);
-  // No reassurance from a colour the light may have changed and no white has put right, nor from
-  // one partly burnt out, which no white can put right.
-  const doubtful = outcome === 'good' && ((!white && causes.length > 0) || burnt !== null);
+  // No reassurance from a colour the light may have changed and no white has put right.
+  const doubtful = outcome === 'good' && !white && causes.length > 0;
   if (doubtful) outcome = 'error';
   return {
     color,
