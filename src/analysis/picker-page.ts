@@ -599,8 +599,10 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
     // Back from the result: its stored photo again, and no picker.
     current.photo.classList.remove('picker-placeholder');
     current.photo.style.opacity = '0';
-    // The same photo, so the same light: its white point comes back with it.
-    const white = pickNote(latest.image_url)?.white;
+    // The same photo, so the same light: a white point the parent set comes back with it (the
+    // photo's own white is found again when it loads).
+    const note = pickNote(latest.image_url);
+    const white = note?.whiteFrom === 'photo' ? undefined : note?.white;
     forgetLight(current, white ? { ...white } : null);
     if (whitePoint) showWhitePoint(current, WHITE_SET);
     void showStoredPhoto(current.photo, latest.image_url);
