@@ -25,6 +25,7 @@ import {
   displayDate,
   displayNiceTime,
   imageBase64,
+  NO_PHOTO_WHITE,
   NO_PICK_MESSAGE,
   PHOTO_WHITE_USED,
   pickPlacement,
@@ -506,15 +507,26 @@ describe('the light of the photo', () => {
     expect(status()).toContain('White point set');
   });
 
-  it('a photo with nothing white to correct by says so; a normal-looking colour in it is not called normal, and the popup says why and what to do', async () => {
+  it('a photo whose brightest part is a dim brown cloth may be a dark one: a normal-looking colour in it is not called normal, and the popup says why and what to do', async () => {
     await arrive(DAYLIGHT, { r: 99, g: 64, b: 36 }, { r: 120, g: 90, b: 60 });
-    expect(notice()).toBe(LIGHT_NOTICES.nowhite);
+    expect(notice()).toBe(LIGHT_NOTICES.dark);
+    expect(status()).toBe(NO_PHOTO_WHITE);
     touchPhoto(ON_STOOL);
     await analyze();
     expect(byId('retry-popup').hidden).toBe(false);
     expect(byId('retry-light').textContent).toContain('Set the white point');
     expect(byId('retry-light').textContent).toContain('daylight');
     expect(stored().resultData).toBeUndefined();
+  });
+
+  it('a photo of the stool alone, nothing in it brighter than the stool, reads the stool as it is', async () => {
+    const brown = { r: 99, g: 64, b: 36 };
+    await arrive(DAYLIGHT, brown, brown);
+    expect(status()).toBe(NO_PHOTO_WHITE);
+    touchPhoto(ON_STOOL);
+    await analyze();
+    expect((stored().resultData as Result).healthy).toBe(1);
+    expect(byId('scan-box-area').textContent).not.toContain(LIGHT_WARNING_LINE);
   });
 
   it('a daylight photo shows no notice and reads as it always did', async () => {

@@ -244,7 +244,7 @@ const hex = (channel: number) => channel.toString(16).padStart(2, '0');
 
 /** The white picks are corrected by: the one the parent set, else the photo's own when it can be trusted. */
 function correctingWhite(): Rgb | null {
-  return whitePoint ?? (lighting?.trusted ? lighting.white : null);
+  return whitePoint ?? lighting?.white ?? null;
 }
 
 /**
@@ -268,8 +268,11 @@ const WHITE_CLEARED = 'White point cleared: colours are read as the photo shows 
 export const PHOTO_WHITE_USED =
   'Colors are corrected for the light by the brightest white in this photo. To use another white, set the white point.';
 
+export const NO_PHOTO_WHITE =
+  'Nothing white in this photo shows the light, so colors are read as it shows them. Set the white point, or take the photo with the diaper or a sheet of paper in it.';
+
 /** What the white-point line says while no white point is set: whether the photo's own white corrects the picks. */
-const unsetStatus = () => (lighting?.trusted ? PHOTO_WHITE_USED : '');
+const unsetStatus = () => (!lighting ? '' : lighting.white ? PHOTO_WHITE_USED : NO_PHOTO_WHITE);
 
 /** Reads the light of the photo shown, once it has loaded, and says what is wrong with it. */
 function checkPhotoLight(current: AnalyzerView): void {
@@ -331,7 +334,7 @@ function listenToWhitePoint(current: AnalyzerView): void {
     whitePoint = null;
     whiteMode = false;
     recorrect(current);
-    showWhitePoint(current, lighting?.trusted ? PHOTO_WHITE_USED : WHITE_CLEARED);
+    showWhitePoint(current, lighting?.white ? PHOTO_WHITE_USED : WHITE_CLEARED);
     current.white.set.focus();
   });
 }

@@ -1,20 +1,23 @@
 // The line under the retry popup's text: why this colour could not be read and what to do.
-import { LIGHT_CAUSE_WORDS } from './lighting';
+import { LIGHT_CAUSE_WORDS, type LightCause } from './lighting';
 import type { PickReading } from './reading';
-import { whitePointHelps } from './white-point';
+
+/** What puts a cause right: a white point for light the photo's white could show, a darker photo for a burnt-out spot. */
+function wayOut(cause: LightCause): string {
+  return cause === 'burnt' || cause === 'clipped'
+    ? 'Take the photo again a little darker, out of direct light and without the flash.'
+    : 'Set the white point on something white in the photo, or take the photo again in daylight.';
+}
 
 /**
- * For a normal reading withheld because the light was faulted and no white corrected the pick: the
- * cause and the way out, at once. Otherwise, after two unreadable colours in a row: the likely
- * cause and where else to turn; before that, nothing.
+ * For a reading the light may have changed, which nothing put right: the cause and the way out,
+ * at once. Otherwise, after two unreadable colours in a row: the likely cause and where else to
+ * turn; before that, nothing.
  */
 export function retryLightLine(inARow: number, reading: PickReading | null): string {
   const cause = reading?.causes[0];
   if (reading?.doubtful && cause) {
-    const way = whitePointHelps(cause)
-      ? 'Set the white point on something white in the photo, or take the photo again in daylight.'
-      : 'Take the photo again in daylight, by a window and without the flash.';
-    return `This color may have been changed by ${LIGHT_CAUSE_WORDS[cause]}, so it cannot be read as it is. ${way}`;
+    return `This color may have been changed by ${LIGHT_CAUSE_WORDS[cause]}, so it cannot be read as it is. ${wayOut(cause)}`;
   }
   if (inARow < 2) return '';
   const why =

@@ -1,19 +1,8 @@
 // The white point: something white in the photo tells what colour the light was, and each picked
 // colour is corrected by it before the classifier sees it, so the reference tables (colours as
 // they look in daylight) apply to photos taken under a lamp, in shade or too dim.
-import {
-  CLIP_LEVEL,
-  fromLinear,
-  type LightCause,
-  lightChroma,
-  luminance,
-  type Rgb,
-  rebuildChannel,
-  type Triple,
-  toLinear,
-  toScale,
-  unlikeAnyLight,
-} from './lighting';
+import { fromLinear, rebuildChannel, type Triple, toLinear, toScale } from './light-line';
+import { CLIP_LEVEL, type LightCause, lightChroma, luminance, type Rgb, unlikeAnyLight } from './lighting';
 
 /**
  * The linear level a white nappy or a sheet of paper has in a well-exposed photo: such whites
@@ -76,7 +65,7 @@ export function correctForWhite(color: Rgb, white: Rgb): Rgb {
 }
 
 /** How close, in lightness share and in light colour, a pick must be to the photo's white to be taken for it. */
-const WHITE_LIKE_LUMINANCE = 0.85;
+export const WHITE_LIKE_LUMINANCE = 0.85;
 const WHITE_LIKE_CHROMA = 0.12;
 
 /**
@@ -99,5 +88,5 @@ export function looksLikeTheWhite(picked: Rgb, photoWhite: Rgb | null): boolean 
 
 /** Causes that a white point answers (a cast, a lamp that burnt out the photo's white); glare and darkness need a new photo. */
 export function whitePointHelps(cause: LightCause): boolean {
-  return cause === 'warm' || cause === 'green' || cause === 'blue' || cause === 'lamp' || cause === 'nowhite';
+  return cause === 'warm' || cause === 'green' || cause === 'blue' || cause === 'lamp';
 }
