@@ -30,7 +30,12 @@ export async function withScreening(use) {
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const trials = Number(process.env.SCREENING_TRIALS || 10);
-  await withScreening(({ runScreening, report }) => {
+  await withScreening(({ runScreening, report, deriveMargins }) => {
+    // SCREENING_MARGINS=1 works out the second look's reaches from the derived colours instead.
+    if (process.env.SCREENING_MARGINS) {
+      console.log(deriveMargins(trials));
+      return;
+    }
     const started = Date.now();
     const run = runScreening(trials);
     console.log(report(run, trials, Date.now() - started));

@@ -13,9 +13,9 @@ export const HABITS: readonly Habit[] = ['never', 'notice', 'always'];
 export interface Reading {
   /** What the parent is told: a category, or the retry popup ("Unable to interpret"). */
   outcome: 'pale' | 'normal' | 'red-black' | 'unable';
-  /** A lighting notice stood over the photo, on its arrival or at the pick. */
+  /** A lighting notice stood over the photo when it arrived. */
   notice: boolean;
-  /** The notice or the answer asks for a new photo. */
+  /** The notice or the answer asks for a new photo (every notice offers it, and so does a withheld answer). */
   retake: boolean;
   whiteTapped: boolean;
   whiteRefused: boolean;
@@ -46,9 +46,8 @@ export function readPhoto(photo: Photo, habit: Habit): Reading {
   }
   const picked = sampleAt(photo.pixels, photo.stoolAt.x, photo.stoolAt.y, HOVER_WIDTH);
   const reading = readPick(picked, check, white);
-  const notice = reading.causes.length > 0;
-  // Glare and darkness are answered only by a new photo; so is a reading withheld for the light.
-  const retake = reading.causes.some((cause) => !whitePointHelps(cause)) || reading.doubtful;
+  const notice = check.causes.length > 0;
+  const retake = notice || reading.doubtful;
   return {
     outcome: OUTCOMES[reading.outcome],
     notice,

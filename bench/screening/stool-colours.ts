@@ -1,4 +1,8 @@
 import { CARD_COLORS } from '../../src/analysis/card-colors';
+import { compareColor, type Outcome } from '../../src/analysis/classifier';
+import { fromLinear, type Rgb } from '../../src/analysis/lighting';
+import { classify } from '../../src/analysis/reading';
+import { labToLinear } from './simulate';
 
 // The stool colours the screening is measured on, from two sources that share nothing.
 //
@@ -110,3 +114,45 @@ export const HELD_OUT: readonly StoolColour[] = CENTROIDS.map(([name, hex, pale]
   pale,
   lab: hexToLab(hex),
 }));
+
+/** What a stool colour is: pale, normal, red or black, or a colour the tables call unreadable. */
+export type Truth = 'pale' | 'normal' | 'red-black' | 'unable';
+
+/** A stool colour's true colour in daylight, as the dropper would report it (0..255). */
+export function daylightColour(colour: StoolColour): Rgb {
+  const [r, g, b] = labToLinear([...colour.lab]).map((c) => Math.round(fromLinear(c)));
+  return { r, g, b };
+}
+
+const OUTCOME_TRUTHS: Record<Outcome, Truth | null> = {
+  good: 'normal',
+  bad_white: 'pale',
+  bad_black: 'red-black',
+  questionable: 'unable',
+  error: null,
+};
+
+/**
+ * What a stool colour is, by its name, or by the reference tables' verdict on its true daylight
+ * colour where a table places it (by its name where none does): the second is what no lighting can
+ * change, so it measures whether photos keep the verdict the app's own references give.
+ */
+export function truthOf(colour: StoolColour, by: 'names' | 'tables'): Truth {
+  const named: Truth = colour.pale ? 'pale' : 'normal';
+  if (by === 'names') return named;
+  return OUTCOME_TRUTHS[compareColor(daylightColour(colour))] ?? named;
+}
+
+const OUTCOME_WORDS: Record<Outcome, string> = {
+  good: 'normal',
+  bad_white: 'pale',
+  bad_black: 'red/black',
+  questionable: 'unable',
+  error: 'none',
+};
+
+/** What the tables alone, and the app (tables, then the second look), say of a stool's true daylight colour. */
+export function daylightReading(colour: StoolColour): { tables: string; app: string } {
+  const seen = daylightColour(colour);
+  return { tables: OUTCOME_WORDS[compareColor(seen)], app: OUTCOME_WORDS[classify(seen)] };
+}
