@@ -258,7 +258,8 @@ describe('the light of a photo', () => {
   it('a photo whose white is burnt out in red and green by a lamp names the lamp; a normal-looking pick in it is not called normal', async () => {
     const { page } = phone;
     await seed(page);
-    const BRIGHT_LAMP: [number, number, number] = [1.6, 1.2, 0.4];
+    // So warm that no light burns the white out as it shows: what is left of it cannot correct.
+    const BRIGHT_LAMP: [number, number, number] = [1.6, 1.2, 0.12];
     await choose(
       page,
       await photo(page, { left: css(underLight(CLOTH, BRIGHT_LAMP)), right: 'rgb(150,90,30)' }),

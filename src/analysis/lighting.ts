@@ -69,6 +69,9 @@ const GREEN_ABOVE = 0.1;
 export const CLIP_LEVEL = 250;
 /** A photo whose brightest tenth has a luma under this, with nothing near white in it, is dark. */
 const DARK_LUMA = 80;
+/** A photo nine tenths of whose blocks are as bright as its brightest tenth (within a twentieth) is all of one thing. */
+const ONE_THING_SHARE = 0.9;
+const ONE_THING_LUMA = 0.95;
 /** The brightest tenth of the photo's blocks is searched for its white. */
 const BRIGHT_SHARE = 0.1;
 /** Strongly coloured blocks (smallest channel under this share of the largest) are no white. */
@@ -133,9 +136,15 @@ export function checkLighting(pixels: Pixels): LightingCheck {
   const brightFrom = lumas[Math.floor((lumas.length - 1) * BRIGHT_SHARE)];
   const top = blocks.filter((block) => luma(block) >= brightFrom);
   const bright = top.filter((block) => Math.min(...block) >= Math.max(...block) * NEUTRAL_SHARE);
-  if (bright.length === 0) {
-    // Nothing near white in the photo: its picks are read as they are. Only darkness shows.
-    return { causes: brightFrom < DARK_LUMA ? ['dark'] : [], white: null, brightest: toRgb(linearMean(top)) };
+  // Nothing near white, or a photo all of one thing, nothing in it to tell a white from what was
+  // photographed: its picks are read as they are. Only darkness shows.
+  const asBright = blocks.filter((block) => luma(block) >= brightFrom * ONE_THING_LUMA).length;
+  if (bright.length === 0 || asBright >= blocks.length * ONE_THING_SHARE) {
+    return {
+      causes: brightFrom < DARK_LUMA ? ['dark'] : [],
+      white: null,
+      brightest: toRgb(linearMean(bright.length ? bright : top)),
+    };
   }
   // Blocks burnt out in all three channels (glare, or a white overexposed) show nothing of the
   // light but that it was bright: the least light that burns a white out is daylight at full scale.

@@ -84,13 +84,13 @@ async function answerPhoto(): Promise<void> {
   photo().dispatchEvent(new Event('load'));
 }
 
-/** The white a photo's colours are corrected by unchanged: the correction's own level. */
-const LEVEL_WHITE = [240, 240, 240];
-
-/** A photo painted in one colour beside a strip of white paper, so any tap on it away from the left edge picks that colour. */
+/** A photo painted all in one colour, so any tap on it picks that colour. */
 function paintPhoto(rgb: number[]): void {
-  paintPicture((x) => (x < 4 ? LEVEL_WHITE : rgb));
+  paintPicture(() => rgb);
 }
+
+/** A strip of white paper at the correction's own level: a photo's colours corrected by it stay as they are. */
+const LEVEL_WHITE = [240, 240, 240];
 
 /** A 40 x 30 photo whose every pixel in column x is `paint(x)`, loaded anew. */
 function paintPicture(paint: (x: number) => number[]): void {
@@ -219,6 +219,7 @@ describe('picking a colour', () => {
   });
 
   it('a drag across two colours and back shows each in the bubble and keeps the last point and colour', async () => {
+    // With paper beside them: a photo of two colours alone would take the lighter for its white.
     paintPicture((x) => (x < 4 ? LEVEL_WHITE : x < 20 ? NORMAL : PALE));
     const seen: string[][] = [];
     for (const [dx, dy, type] of [
@@ -397,7 +398,7 @@ describe('back from the result screen', () => {
     byId('white-set').click();
     expect(byId('white-status').textContent).not.toBe('');
     byId('white-set').click();
-    expect(byId('white-status').textContent).not.toContain('Tap something white');
+    expect(byId('white-status').textContent).toBe('');
     const views = fake.analytics?.views.length ?? 0;
     await pickAndAnalyze(PALE);
     expect(photoFiles()).toHaveLength(2);
