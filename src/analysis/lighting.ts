@@ -23,15 +23,18 @@ export interface Rgb {
   b: number;
 }
 
+/** What the photo shows the light did, before any pick: too dark; burnt out as no real light burns a white, in the lamp's channels or with glare. */
+export type PhotoCause = 'dark' | 'clipped' | 'lamp';
+
 /**
- * What the light did: too dark; glare on the picked point, or one of its channels burnt out; a
- * cast no white in the photo shows; a lamp that burnt out the white as no light can be told from.
+ * What the light did to a pick: what the photo shows, a spot burnt out too far to tell, or the
+ * cast of a white too coloured to correct by.
  */
-export type LightCause = 'dark' | 'clipped' | 'burnt' | 'warm' | 'green' | 'blue' | 'lamp';
+export type LightCause = PhotoCause | 'burnt' | 'warm' | 'green' | 'blue';
 
 export interface LightingCheck {
-  /** What is wrong with the light, most serious first, as the photo shows it before any pick; empty for good light or light its white corrects. */
-  causes: LightCause[];
+  /** What is wrong with the light, as the photo shows it before any pick; empty for good light or light its white corrects. */
+  causes: PhotoCause[];
   /**
    * The photo's white, which corrects every pick: the mean of its brightest near-neutral area, as
    * the light would have shown it (0..255, past 255 where a channel burnt out there was worked out
@@ -198,17 +201,11 @@ export function burntAt(picked: Rgb): 'clipped' | 'burnt' | null {
   return Math.max(picked.r, picked.g, picked.b) >= CLIP_LEVEL ? 'burnt' : null;
 }
 
-/** What the analyzer says about each cause: what the light did and what to do. */
-export const LIGHT_NOTICES: Record<LightCause, string> = {
+/** What the analyzer says over a photo about each cause: what the light did and what to do. */
+export const LIGHT_NOTICES: Record<PhotoCause, string> = {
   dark: 'This photo looks too dark: colours look darker and browner than they are. Retake it in more light, by a window in daylight.',
   clipped:
     'This photo has glare or burnt-out white parts, so some colours are lost. Retake it without the flash and out of direct sun.',
-  warm: 'This photo looks lit by a warm lamp: colours look more orange than they are. Retake it by a window, or set the white point below.',
-  green:
-    'This photo looks lit by a fluorescent tube: colours look greener than they are. Retake it by a window, or set the white point below.',
-  blue: 'This photo looks taken in shade or blue light: colours look bluer and greyer than they are. Retake it by a window, or set the white point below.',
-  burnt:
-    'This spot is too bright: part of its color is burnt out, so it may look more yellow or orange than it is. Take the photo again a little darker, out of direct light.',
   lamp: "This photo looks lit by a bright warm lamp: its white parts are burnt out in the lamp's color, so colors look more orange than they are. Take it again a little darker, or set the white point below on something white out of the brightest light.",
 };
 

@@ -2,7 +2,7 @@
 // colour is corrected by it before the classifier sees it, so the reference tables (colours as
 // they look in daylight) apply to photos taken under a lamp, in shade or too dim.
 import { fromLinear, rebuildChannel, type Triple, toLinear, toScale } from './light-line';
-import { CLIP_LEVEL, type LightCause, lightChroma, luminance, type Rgb, unlikeAnyLight } from './lighting';
+import { CLIP_LEVEL, lightChroma, luminance, type PhotoCause, type Rgb, unlikeAnyLight } from './lighting';
 
 /**
  * The linear level a white nappy or a sheet of paper has in a well-exposed photo: such whites
@@ -86,7 +86,7 @@ export function looksLikeTheWhite(picked: Rgb, photoWhite: Rgb | null): boolean 
   return Math.abs(a.warmth - b.warmth) <= WHITE_LIKE_CHROMA && Math.abs(a.tint - b.tint) <= WHITE_LIKE_CHROMA;
 }
 
-/** Causes that a white point answers (a cast, a lamp that burnt out the photo's white); glare and darkness need a new photo. */
-export function whitePointHelps(cause: LightCause): boolean {
-  return cause === 'warm' || cause === 'green' || cause === 'blue' || cause === 'lamp';
+/** Whether a notice offers the white point: a lamp that burnt out the photo's white does; glare and darkness need a new photo. */
+export function whitePointHelps(cause: PhotoCause): boolean {
+  return cause === 'lamp';
 }
