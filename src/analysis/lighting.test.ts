@@ -74,6 +74,19 @@ describe('the lighting check', () => {
     });
   });
 
+  it.each([
+    ['a pale stool filling the photo', { r: 238, g: 238, b: 221 }],
+    ['a dark brown one', { r: 99, g: 64, b: 36 }],
+    ['something blue', { r: 0, g: 0, b: 255 }],
+  ])(
+    'a photo all of one colour, %s, has no white apart from it and shows nothing of the light',
+    (_case, colour) => {
+      const data = new Uint8ClampedArray(30 * 24 * 4);
+      for (let i = 0; i < data.length; i += 4) data.set([colour.r, colour.g, colour.b, 255], i);
+      expect(checkLighting({ width: 30, height: 24, data })).toMatchObject({ causes: [], white: null });
+    },
+  );
+
   it("takes the white cloth, not a bright yellow stool, for the photo's white", () => {
     // Golden yellow fills the brightest part of the photo; a grey-world mean of it would look warm.
     const check = checkLighting(nappyPhoto([1, 1, 1], { r: 240, g: 190, b: 30 }));

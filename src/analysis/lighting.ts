@@ -139,12 +139,14 @@ export function checkLighting(pixels: Pixels): LightingCheck {
   const brightFrom = lumas[Math.floor((lumas.length - 1) * BRIGHT_SHARE)];
   const top = blocks.filter((block) => luma(block) >= brightFrom);
   const bright = top.filter((block) => Math.min(...block) >= Math.max(...block) * NEUTRAL_SHARE);
-  // Nothing near white, or a photo all of one thing, nothing in it to tell a white from what was
-  // photographed: its picks are read as they are. Only darkness shows.
+  // A photo all of one thing has nothing in it to tell a white from what was photographed, nor a
+  // dim photo from a dark thing; one with nothing near white shows at most that it is dark. Their
+  // picks are read as they are.
   const asBright = blocks.filter((block) => luma(block) >= brightFrom * ONE_THING_LUMA).length;
-  if (bright.length === 0 || asBright >= blocks.length * ONE_THING_SHARE) {
+  const oneThing = asBright >= blocks.length * ONE_THING_SHARE;
+  if (bright.length === 0 || oneThing) {
     return {
-      causes: brightFrom < DARK_LUMA ? ['dark'] : [],
+      causes: !oneThing && brightFrom < DARK_LUMA ? ['dark'] : [],
       white: null,
       brightest: toRgb(linearMean(bright.length ? bright : top)),
     };
