@@ -20,6 +20,7 @@ import { createHuelogServer } from './app.js';
 import { acceptsGzip } from './static.js';
 import { openStore } from './store.js';
 import { DATABASES, removeDatabases } from './testing/databases.js';
+import { dataUrl, jpegBytes, pngBytes } from './testing/photos.js';
 
 const baby = {
   name: 'Ada <b>Zoë</b>',
@@ -28,7 +29,7 @@ const baby = {
   accept_notifications: 1,
   pediatrician_email_address: 'doc@example.org',
 };
-const photo = 'data:image/jpeg;base64,/9j/4A+Q=';
+const photo = dataUrl('jpeg', jpegBytes());
 const result = {
   date: '3/9/2026',
   hour: '09:05 am',
@@ -115,8 +116,9 @@ describe.each(DATABASES)('on %s', (_, freshDatabase) => {
       expect(res.headers.get('content-type')).toMatch(/^application\/json/);
       const first = await res.json();
       const second = await ask(newProfileRequest(baby, '17000000000002', ''));
-      expect(first.baby_id).toEqual(expect.any(Number));
-      expect(second.baby_id).toBeGreaterThan(first.baby_id);
+      // Drawn at random, so that one profile's id tells nothing of another's.
+      for (const id of [first.baby_id, second.baby_id]) expect(id).toBeGreaterThanOrEqual(10 ** 15);
+      expect(second.baby_id).not.toBe(first.baby_id);
       expect(await ask(updateProfileEntry(baby, String(first.baby_id), ''))).toEqual({ success: true });
     });
 
@@ -183,9 +185,7 @@ describe.each(DATABASES)('on %s', (_, freshDatabase) => {
       expect(await ask(save(result))).toEqual({ success: true });
       expect(await ask(save(result))).toEqual({ success: true });
       expect((await ask(save({ ...result, healthy: 2 }))).error).toContain('different result');
-      expect((await ask(save(result, 'data:image/png;base64,iVBORw0KGgo='))).error).toContain(
-        'different result',
-      );
+      expect((await ask(save(result, dataUrl('png', pngBytes())))).error).toContain('different result');
       // Deleted on the phone, the next result there is saved at the same place under a new photo name.
       expect(await ask(save({ ...result, image_url: 'img_17000000000099.txt' }))).toEqual({ success: true });
       const { results } = await hook('state');
@@ -342,7 +342,7 @@ describe.each(DATABASES)('on %s', (_, freshDatabase) => {
       const renamed = await rawRequest(
         'GET /test/state HTTP/1.1\r\nHost: evil.example:80\r\nConnection: close\r\n\r\n',
       );
-      expect(renamed.answer).toMatch(/^HTTP\/1\.1 404 /);
+      expect(renamed.answer).toMatch(/^HTTP\/1\.1 421 /);
       expect((await hook('state')).profiles).toEqual([]);
     });
 
@@ -360,9 +360,9 @@ describe.each(DATABASES)('on %s', (_, freshDatabase) => {
       await store.close();
       expect(requests).toMatchObject([{ action: 'newprofile', body: '', status: 200, answer: { baby_id } }]);
       expect(logged.map((line) => line.replace(/^\S+Z (.*) [\d.]+ ms/, '$1'))).toEqual([
-        'POST /api/ 200 newprofile',
-        'POST /api/ 403',
-        'GET /test/state 404',
+        '127.0.0.1 POST /api/ 200 newprofile',
+        '127.0.0.1 POST /api/ 403',
+        '127.0.0.1 GET /test/state 404',
       ]);
       expect(logged.join('\n')).not.toContain('Ada');
     });
@@ -375,7 +375,7 @@ describe.each(DATABASES)('on %s', (_, freshDatabase) => {
     const slow = postForm(newProfileRequest(baby, '17000000000012', ''));
     await expect.poll(async () => (await hook('received')).length).toBe(1);
     const stopped = server.shutdown();
-    expect(await (await slow).json()).toEqual({ baby_id: 1 });
+    expect((await (await slow).json()).baby_id).toBeGreaterThanOrEqual(10 ** 15);
     await stopped;
     await expect(fetch(`${base}healthz`)).rejects.toThrow();
     server = undefined;
@@ -437,8 +437,8 @@ describe.each(DATABASES)('on %s', (_, freshDatabase) => {
       expect(await ask(fields)).toEqual({ error: 'Refused as asked by a test.' });
       expect(await (await postForm(fields)).text()).toContain('<html>');
       await expect(postForm(fields)).rejects.toThrow();
-      expect(await ask(fields)).toEqual({ baby_id: 1 });
-      expect(await ask(newProfileRequest(baby, '2', ''))).toEqual({ baby_id: 2 });
+      const { baby_id } = await ask(fields);
+      expect(await ask(newProfileRequest(baby, '2', ''))).not.toEqual({ baby_id });
       expect((await hook('state')).profiles).toHaveLength(2);
 
       await hook('behaviour', { mode: 'hang', action: 'savepoop', times: 0 });

@@ -57,9 +57,10 @@ describe('the command', () => {
   it('prints its address, logs each request without its body, and ends when its parent goes away', async () => {
     const { child, lines, exited, started } = startCommand(['--db', ':memory:']);
     const base = await started;
-    expect(await (await post(base, newProfileRequest(baby, '1', ''))).json()).toEqual({ baby_id: 1 });
+    const { baby_id } = await (await post(base, newProfileRequest(baby, '1', ''))).json();
+    expect(baby_id).toBeGreaterThanOrEqual(10 ** 15);
     await expect.poll(() => lines.length).toBe(2);
-    expect(lines[1]).toMatch(/^\S+Z POST \/api\/ 200 [\d.]+ ms newprofile$/);
+    expect(lines[1]).toMatch(/^\S+Z 127\.0\.0\.1 POST \/api\/ 200 [\d.]+ ms newprofile$/);
     child.stdin.end();
     expect(await exited).toBe(0);
   });
@@ -76,7 +77,7 @@ describe('the command', () => {
     child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 100));
     await expect(post(base, newProfileRequest(baby, '2', ''))).rejects.toThrow();
-    expect(await (await slow).json()).toEqual({ baby_id: 1 });
+    expect((await (await slow).json()).baby_id).toBeGreaterThanOrEqual(10 ** 15);
     expect(await exited).toBe(0);
   });
 
