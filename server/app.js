@@ -309,7 +309,7 @@ export async function createHuelogServer({
       res,
       429,
       { error: 'Too many requests from this address. Please try again shortly.' },
-      { 'Retry-After': String(seconds), Connection: 'close' },
+      { 'Retry-After': String(seconds) },
     );
   }
 
@@ -330,7 +330,7 @@ export async function createHuelogServer({
     }
     const client = clientKey(res.client);
     const declared = Number(req.headers['content-length']) || 0;
-    const wait = requestRate.take(client, 1) || uploadRate.take(client, declared);
+    const wait = requestRate.take(client, 1) || uploadRate.take(client, Math.min(declared, bodyLimit));
     if (wait) return tooMany(res, wait, declared ? 'requests or bytes' : 'requests');
     let body;
     try {
@@ -339,7 +339,11 @@ export async function createHuelogServer({
       if (!(error instanceof BodyRefused)) throw error;
       const value = { error: error.message };
       if (error.status !== 503) await logOnly(null, '', error.status, value);
-      sendJson(res, error.status, value, { ...error.headers, Connection: 'close' });
+      // A body past the limit is not read on; the rest of a refused one is, and thrown away.
+      sendJson(res, error.status, value, {
+        ...error.headers,
+        ...(error.status === 413 ? { Connection: 'close' } : {}),
+      });
       return;
     }
     // A body sent without its length is counted once it is in.

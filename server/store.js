@@ -207,7 +207,8 @@ export function operations(db) {
         'SELECT seq FROM requests WHERE seq < ? AND received_at >= ? ORDER BY seq LIMIT 1',
         [window, cutoff],
       );
-      const keepFrom = Math.min(recent ? Number(recent.seq) : window, newest - rows + 1);
+      // The later of the two: what is too old goes, and so does what is past the count.
+      const keepFrom = Math.min(window, Math.max(recent ? Number(recent.seq) : window, newest - rows + 1));
       if (keepFrom <= oldest) return false;
       await db.run('DELETE FROM requests WHERE seq < ?', [keepFrom]);
       return keepFrom >= window;

@@ -89,7 +89,12 @@ try {
   await save(ada, 2, result('img_bad_healthy.txt', { healthy: 99 }));
   await save(ada, 3, result('img_bad_member.txt', { note: 'not a member the app sends' }));
   await save(ada, 4, result('img_bad_base64.txt'), 'data:image/jpeg;base64,abc');
-  await save(ada, 5, result('img_bad_label.txt'), dataUrl('jpeg', Buffer.from('<html><script>1</script></html>')));
+  await save(
+    ada,
+    5,
+    result('img_bad_label.txt'),
+    dataUrl('jpeg', Buffer.from('<html><script>1</script></html>')),
+  );
   await share(ada);
   const { id: _, ...edited } = baby('Old Ada', { pediatrician_email_address: 'new.doctor@example.org' });
   await post({

@@ -20,7 +20,9 @@ export function oldRows() {
     const file = join(folder, 'old.sqlite');
     copyFileSync(OLD_SQLITE, file);
     const db = new Database(file);
-    const rows = Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]));
+    const rows = Object.fromEntries(
+      TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]),
+    );
     db.close();
     return rows;
   } finally {
