@@ -288,7 +288,7 @@ function fault(check) {
     check();
     return null;
   } catch (error) {
-    if (error instanceof Refusal) return error.message.replace(/^Malformed request: /, '');
+    if (error instanceof Refusal) return error.message.replace(/^Malformed request: (.*)\.$/, '$1');
     throw error;
   }
 }
