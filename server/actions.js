@@ -145,13 +145,12 @@ function resultFields(fields) {
 }
 
 /** Counts a photo just stored against its profile's budget for the day; past it the whole request is undone. */
-async function chargePhoto(store, babyId, img, limits) {
-  if (img === '' || !limits.photoBudget) return;
-  if ((await store.chargePhoto(babyId, img.length)) > limits.photoBudget) throw new OverBudget();
+function chargePhoto(photos, babyId, img) {
+  if (img !== '' && !photos.take(babyId, img.length)) throw new OverBudget();
 }
 
 const ACTIONS = {
-  async newprofile(store, fields, limits) {
+  async newprofile(store, fields, photos) {
     const profile = profileFields(fields);
     // Online the temporary id travels as baby[id]: a retry after a lost answer gets the same profile.
     const temporaryId =
@@ -159,10 +158,10 @@ const ACTIONS = {
         ? shaped(fields, 'offline_id', null, ID, 'is not an id')
         : shaped(fields.baby, 'id', 'baby', ID, 'is not an id');
     const { babyId, created } = await store.addProfile({ ...profile, offline_id: temporaryId });
-    if (created) await chargePhoto(store, babyId, profile.img, limits);
+    if (created) chargePhoto(photos, babyId, profile.img);
     return { baby_id: babyId };
   },
-  async updateprofile(store, fields, limits) {
+  async updateprofile(store, fields, photos) {
     const profile = profileFields(fields);
     const known = await knownProfile(store, fields);
     try {
@@ -173,7 +172,7 @@ const ACTIONS = {
       }
       throw error;
     }
-    await chargePhoto(store, known.baby_id, profile.img, limits);
+    chargePhoto(photos, known.baby_id, profile.img);
     return { success: true };
   },
   async deleteprofile(store, fields) {
@@ -181,7 +180,7 @@ const ACTIONS = {
     await store.deleteProfile(known.baby_id);
     return { success: true };
   },
-  async savepoop(store, fields, limits) {
+  async savepoop(store, fields, photos) {
     const result = resultFields(fields);
     const sequenceId = Number(shaped(fields, 'sequence_id', null, POSITION, 'is not a position'));
     const ageAtPoop = filled(fields, 'age_at_poop', null, LONGEST.short);
@@ -196,7 +195,7 @@ const ACTIONS = {
       }
       throw error;
     }
-    if (added) await chargePhoto(store, known.baby_id, img, limits);
+    if (added) chargePhoto(photos, known.baby_id, img);
     return { success: true };
   },
   async updatecounter(store, fields) {
@@ -223,9 +222,10 @@ function controlledField(fields, outer = null) {
 /**
  * Carries out one decoded request with the store's operations; returns the answer to send, its
  * status, whether it deleted a profile, and, for the log, a note on why it was refused when that is
- * worth a look. `limits.photoBudget` is what one profile may store of photos in a day (0: no limit).
+ * worth a look. `photos.take(babyId, bytes)` counts a stored photo against its profile's day, or
+ * says no.
  */
-export async function answerAction(store, fields, limits = {}) {
+export async function answerAction(store, fields, photos = { take: () => true }) {
   const controlled = controlledField(fields);
   if (controlled) {
     return { status: 400, answer: { error: `Malformed request: ${controlled} holds a control character.` } };
@@ -234,7 +234,7 @@ export async function answerAction(store, fields, limits = {}) {
   const handler = typeof action === 'string' && Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : null;
   if (!handler) return { status: 200, answer: { error: 'Malformed request: unknown action.' } };
   try {
-    return { status: 200, answer: await handler(store, fields, limits), deleted: action === 'deleteprofile' };
+    return { status: 200, answer: await handler(store, fields, photos), deleted: action === 'deleteprofile' };
   } catch (error) {
     if (error instanceof Refusal) return { status: error.status, answer: { error: error.message } };
     if (error instanceof AmbiguousId) {

@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import { answerAction, OverBudget } from './actions.js';
 import { decodeForm, FormError, TooDeep } from './form.js';
 import { clientAddress, hostChecker, parseOrigin } from './hosts.js';
-import { Buckets, Budget, clientKey, limitConnections } from './limits.js';
+import { Buckets, Budget, clientKey, limitConnections, PhotoLedger } from './limits.js';
 import { requestLine } from './log.js';
 import { receivedPage } from './page.js';
 import { staticFiles } from './static.js';
@@ -36,7 +36,7 @@ export const DEFAULT_LIMITS = {
   clientConnections: 100,
   /** Bytes of bodies larger than `SMALL_BODY` that all requests together may hold while they arrive. */
   bytesInFlight: 64 * 1024 * 1024,
-  /** Photo text one profile may store in a day (UTC). */
+  /** Photo text one profile may store in a day (UTC), as each process counts. */
   photoBudget: 32 * 1024 * 1024,
   /** The request log keeps entries this many days, and at most this many. */
   logDays: 30,
@@ -247,6 +247,7 @@ export async function createHuelogServer({
   const requestRate = new Buckets(limits.rateLimit);
   const uploadRate = new Buckets(limits.uploadRate);
   const inFlight = limits.bytesInFlight ? new Budget(limits.bytesInFlight) : null;
+  const photoLedger = new PhotoLedger(limits.photoBudget);
   let behaviours = [];
   let held = [];
   let stopping = false;
@@ -274,22 +275,29 @@ export async function createHuelogServer({
   /** Logs the request (its body only for the test hooks) in its own transaction. */
   const logOnly = (action, body, status, answer) =>
     store.transaction(async (tx) => {
-      const seq = await tx.logRequest(action, testHooks ? body : '');
-      if (status !== undefined) await tx.logAnswer(seq, status, answer);
-      return seq;
+      return tx.logRequest(action, testHooks ? body : '', status ?? null, answer);
     });
 
   /** Carries out the action; its log entry (new, or `seq` when noted already), writes and answer are one transaction. */
   async function answer(res, fields, action, body, seq = null) {
     let outcome;
+    const taken = [];
+    const photos = {
+      take(babyId, bytes) {
+        if (!photoLedger.take(babyId, bytes)) return false;
+        taken.push([babyId, bytes, photoLedger.day]);
+        return true;
+      },
+    };
     try {
       outcome = await store.transaction(async (tx) => {
-        const at = seq ?? (await tx.logRequest(action, testHooks ? body : ''));
-        const done = await answerAction(tx, fields, limits);
-        await tx.logAnswer(at, done.status, done.answer);
+        const done = await answerAction(tx, fields, photos);
+        if (seq === null) await tx.logRequest(action, testHooks ? body : '', done.status, done.answer);
+        else await tx.logAnswer(seq, done.status, done.answer);
         return done;
       });
     } catch (error) {
+      for (const [babyId, bytes, day] of taken) photoLedger.give(babyId, bytes, day);
       // The refused request's changes are undone; its log entry says why.
       if (error instanceof OverBudget) {
         await (seq === null

@@ -167,7 +167,14 @@ describe('on PostgreSQL', () => {
         });
       }
     };
-    const writers = Promise.all(Array.from({ length: 8 }, writer));
+    const health = [];
+    const prober = async () => {
+      while (running) {
+        health.push(await timedHealth(base));
+        await sleep(100);
+      }
+    };
+    const writers = Promise.all([...Array.from({ length: 8 }, writer), prober()]);
     await sleep(1000);
     await cluster.restart();
     const restarted = performance.now();
@@ -181,6 +188,9 @@ describe('on PostgreSQL', () => {
     // The restart was felt by requests under way, and none of them was answered otherwise.
     const statuses = new Set(answers.map((a) => a.status));
     expect(statuses).toEqual(new Set([200, 503]));
+    // /healthz said how it stood, each time within its timeout.
+    expect(health.filter((h) => h.status !== 200 && h.status !== 503)).toEqual([]);
+    expect(Math.max(...health.map((h) => h.ms))).toBeLessThan(HEALTH_TIMEOUT + SLACK);
     const { profiles } = await (await fetch(`${base}test/state`)).json();
     const kept = new Map(profiles.map((p) => [p.offline_id, p.baby_id]));
     const answered = answers.filter((a) => a.status === 200);

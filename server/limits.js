@@ -84,6 +84,46 @@ export class Budget {
   }
 }
 
+/**
+ * The photo bytes each profile stored today (UTC), as this process counted them: with several
+ * processes on one database a profile may store up to that many times the budget. Kept in memory, so
+ * the count costs a request no write and no lock.
+ */
+export class PhotoLedger {
+  constructor(budget) {
+    this.budget = budget;
+    this.day = '';
+    this.used = new Map();
+  }
+
+  #today() {
+    const day = new Date().toISOString().slice(0, 10);
+    if (day !== this.day) {
+      this.day = day;
+      this.used.clear();
+    }
+    return day;
+  }
+
+  /** Counts `bytes` against the profile's day; past the budget counts nothing and returns false. */
+  take(babyId, bytes) {
+    if (!this.budget) return true;
+    this.#today();
+    const used = (this.used.get(babyId) ?? 0) + bytes;
+    if (used > this.budget) return false;
+    this.used.set(babyId, used);
+    return true;
+  }
+
+  /** Gives back what a change that was undone took, on the same day. */
+  give(babyId, bytes, day) {
+    if (!this.budget || day !== this.#today()) return;
+    const used = (this.used.get(babyId) ?? 0) - bytes;
+    if (used > 0) this.used.set(babyId, used);
+    else this.used.delete(babyId);
+  }
+}
+
 /** Holds each client address to `most` connections at once (0: no limit); further ones are closed at once. */
 export function limitConnections(server, most) {
   if (!most) return;

@@ -60,12 +60,6 @@ CREATE TABLE shares (
   type TEXT NOT NULL CHECK (type IN ('1', '2')),
   received_at TEXT NOT NULL
 );
-CREATE TABLE photo_days (
-  baby_id ${id} NOT NULL REFERENCES profiles (baby_id),
-  day TEXT NOT NULL,
-  bytes ${id} NOT NULL,
-  PRIMARY KEY (baby_id, day)
-);
 CREATE TABLE quarantine (
   id ${key},
   from_table TEXT NOT NULL,

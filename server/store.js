@@ -17,7 +17,7 @@ export class DeviceClash extends Error {}
 /** The database did not answer in time, or lost the connection: the request may be sent again. */
 export class DatabaseUnavailable extends Error {}
 
-const TABLES_NEWEST_FIRST = ['quarantine', 'photo_days', 'shares', 'results', 'profiles', 'requests'];
+const TABLES_NEWEST_FIRST = ['quarantine', 'shares', 'results', 'profiles', 'requests'];
 const KNOWN_ACTIONS = new Set(['newprofile', 'updateprofile', 'deleteprofile', 'savepoop', 'updatecounter']);
 // New profiles get ids from 10^15 up: above every id given in sequence before, and above the
 // phone's temporary ids (14 or 15 digits) for centuries, so neither can be taken for the other.
@@ -50,11 +50,11 @@ const profileColumns = (p) => [
   p.pediatrician_email_address,
 ];
 
+const answerText = (answer) => (answer === undefined || answer === null ? null : JSON.stringify(answer));
+
 function parseJson(text) {
   return text === null ? null : JSON.parse(text);
 }
-
-const today = () => new Date().toISOString().slice(0, 10);
 
 /**
  * The operations of one transaction, on a backend's `{ dialect, one, all, run, isUniqueViolation }`
@@ -63,18 +63,28 @@ const today = () => new Date().toISOString().slice(0, 10);
 export function operations(db) {
   const stamp = () => new Date().toISOString();
   return {
-    /** Notes a request on arrival; returns its sequence number for `logAnswer`. */
-    async logRequest(action, body) {
+    /**
+     * Notes a request, with its status and answer when they are known already (one write), else for
+     * `logAnswer` to add them later; returns its sequence number.
+     */
+    async logRequest(action, body, status = null, answer = null) {
       const row = await db.one(
-        'INSERT INTO requests (received_at, action, body) VALUES (?, ?, ?) RETURNING seq',
-        [stamp(), loggedAction(action), body],
+        'INSERT INTO requests (received_at, action, body, status, answer) VALUES (?, ?, ?, ?, ?) RETURNING seq',
+        [
+          stamp(),
+          loggedAction(action),
+          // PostgreSQL's text holds no NUL, which a body sent unencoded may.
+          body.includes('\0') ? body.replaceAll('\0', '\uFFFD') : body,
+          status,
+          answerText(answer),
+        ],
       );
       return Number(row.seq);
     },
     async logAnswer(seq, status, answer) {
       await db.run('UPDATE requests SET status = ?, answer = ? WHERE seq = ?', [
         status,
-        answer === undefined || answer === null ? null : JSON.stringify(answer),
+        answerText(answer),
         seq,
       ]);
     },
@@ -147,7 +157,6 @@ export function operations(db) {
         ]);
       }
       await db.run('DELETE FROM results WHERE baby_id = ?', [babyId]);
-      await db.run('DELETE FROM photo_days WHERE baby_id = ?', [babyId]);
       await db.run(
         `UPDATE profiles SET name = '', birthdate = '', accept_notifications = 0,
            pediatrician_email_address = '', img = '', deleted_at = ? WHERE baby_id = ?`,
@@ -182,22 +191,11 @@ export function operations(db) {
         stamp(),
       ]);
     },
-    /** Adds `bytes` of photo to what the profile stored today (UTC); returns the day's total. */
-    async chargePhoto(babyId, bytes) {
-      const row = await db.one(
-        `INSERT INTO photo_days (baby_id, day, bytes) VALUES (?, ?, ?)
-         ON CONFLICT (baby_id, day) DO UPDATE SET bytes = photo_days.bytes + excluded.bytes RETURNING bytes`,
-        [babyId, today(), bytes],
-      );
-      return Number(row.bytes);
-    },
-
     /**
-     * Forgets request log entries older than `days` or beyond the newest `rows`, and photo counts of
-     * days gone by; at most a batch at a time. Returns whether there may be more to forget.
+     * Forgets request log entries older than `days` or beyond the newest `rows`, at most a batch at
+     * a time. Returns whether there may be more to forget.
      */
     async prune({ days, rows }) {
-      await db.run('DELETE FROM photo_days WHERE day < ?', [today()]);
       const ends = await db.one('SELECT min(seq) AS oldest, max(seq) AS newest FROM requests', []);
       if (ends.oldest === null) return false;
       const [oldest, newest] = [Number(ends.oldest), Number(ends.newest)];
