@@ -149,19 +149,16 @@ async function unfinishedBodies(server) {
             }
           });
           socket.on('error', () => resolve(bytes));
-          socket.on('close', () => resolve(bytes));
+          const closed = new Promise((r) => socket.once('close', r));
+          closed.then(() => resolve(bytes));
           socket.on('connect', async () => {
             socket.write(head);
             for (let left = size - 1; left > 0 && !socket.destroyed; ) {
               const part = left >= MiB ? chunk : chunk.subarray(0, left);
               left -= part.length;
               bytes += part.length;
-              if (!socket.write(part)) {
-                await new Promise((r) => {
-                  socket.once('drain', r);
-                  socket.once('close', r);
-                });
-              }
+              if (!socket.write(part))
+                await Promise.race([new Promise((r) => socket.once('drain', r)), closed]);
             }
             resolve(bytes);
           });
