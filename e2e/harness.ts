@@ -118,6 +118,8 @@ export async function openPhone(
     textScale?: number;
     /** A narrower phone: 320 for the smallest still sold. */
     width?: number;
+    /** Device pixels per layout pixel: 3 for most phones sold now. */
+    scale?: number;
   } = {},
 ): Promise<Phone> {
   const browser = await chromium.launch({
@@ -134,7 +136,7 @@ export async function openPhone(
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.width && options.width < 360 ? 568 : 844 },
     colorScheme: options.colorScheme ?? 'light',
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.scale ?? 2,
     isMobile: true,
     hasTouch: true,
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',

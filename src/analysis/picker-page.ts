@@ -371,12 +371,11 @@ function outerHeight(node: HTMLElement | null): number {
   return height;
 }
 
-/** Asks the camera or the library for a photo the size of the photo area. */
-export function getPhotoBySourceType(source: 'camera' | 'library'): void {
-  const current = liveView();
-  if (!current) return;
-  fadeOutPopups(FADE_FAST);
-  const width = Math.round(current.photo.getBoundingClientRect().width);
+/**
+ * Shows the photo no taller than it may be, and returns that height: the window's, less the header,
+ * the footer and the button line. A photo of the screen's device pixels is larger than its area.
+ */
+function limitPhotoHeight(current: AnalyzerView): number {
   const height =
     shell.wnHeight -
     Math.floor(
@@ -385,6 +384,17 @@ export function getPhotoBySourceType(source: 'camera' | 'library'): void {
         outerHeight(current.buttons),
     ) -
     5;
+  current.photo.style.maxHeight = `${height}px`;
+  return height;
+}
+
+/** Asks the camera or the library for a photo the size of the photo area. */
+export function getPhotoBySourceType(source: 'camera' | 'library'): void {
+  const current = liveView();
+  if (!current) return;
+  fadeOutPopups(FADE_FAST);
+  const width = Math.round(current.photo.getBoundingClientRect().width);
+  const height = limitPhotoHeight(current);
   platform()
     .camera.getPhoto({ source, quality: PHOTO_QUALITY, width, height, correctOrientation: true })
     .then(onPhotoDataSuccess, onPhotoDataFailure);
@@ -559,6 +569,7 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
   const latest = pending().result;
   if (context.returning && latest) {
     // Back from the result: its stored photo again, and no picker.
+    limitPhotoHeight(current);
     current.photo.classList.remove('picker-placeholder');
     current.photo.style.opacity = '0';
     // The same photo, so the same light: its white point comes back with it.
