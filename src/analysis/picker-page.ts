@@ -576,7 +576,11 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
     const white = pickNote(latest.image_url)?.white;
     forgetLight(current, white ? { ...white } : null);
     if (whitePoint) showWhitePoint(current, WHITE_SET);
-    void showStoredPhoto(current.photo, latest.image_url);
+    void showStoredPhoto(current.photo, latest.image_url).then(() => {
+      // After a restart the photo is known only from its file: a new pick is analysed on it.
+      const shown = current.photo.getAttribute('src') ?? '';
+      if (view === current && !imageBase64.trim() && shown.startsWith(PHOTO_PREFIX)) imageBase64 = shown;
+    });
     after(REENTRY_DELAY, () => {
       if (view !== current) return;
       current.photo.style.opacity = '1';
