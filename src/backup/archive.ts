@@ -62,21 +62,17 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-/** A photo's data-URL text as the picture file it holds, or null where it holds none. */
+/**
+ * A photo's data-URL text as the picture file it holds, or null where it holds none, or where the
+ * file would not give back the very same text (base64 written otherwise than the phone writes it).
+ */
 function pictureOf(text: string): { ending: string; bytes: Uint8Array } | null {
   const found = DATA_URL.exec(text);
   if (!found) return null;
   const ending = Object.keys(PICTURES).find((key) => PICTURES[key].type === found[1]);
   const bytes = ending ? fromBase64(found[2]) : null;
-  return ending && bytes && PICTURES[ending].starts(bytes) ? { ending, bytes } : null;
-}
-
-/** Two data-URL texts of the same picture, however its base64 was written. */
-export function samePhoto(a: string, b: string): boolean {
-  if (a === b) return true;
-  const [first, second] = [pictureOf(a), pictureOf(b)];
-  if (!first || !second || first.bytes.length !== second.bytes.length) return false;
-  return first.bytes.every((byte, i) => byte === second.bytes[i]);
+  if (!ending || !bytes || !PICTURES[ending].starts(bytes)) return null;
+  return toBase64(bytes) === found[2] ? { ending, bytes } : null;
 }
 
 /** "img_1.txt" keeps its picture as "img_1.jpg"; a second photo that would take a name taken gets "-2". */

@@ -5,7 +5,7 @@ import type { PickNote } from '../store/pick-notes';
 import { dataDirName } from '../store/reader';
 import { removeThumbnail, thumbnailName } from '../store/thumbnails';
 import type { AppState, Frozen, OfflineEntry, OfflineQueue, Profile, Result } from '../store/types';
-import { type CheckedExport, ExportRefused, samePhoto } from './archive';
+import { type CheckedExport, ExportRefused } from './archive';
 import { resultMoment } from './dates';
 
 export type RestoreMode = 'replace' | 'merge';
@@ -132,7 +132,7 @@ export async function writeRestore(
         continue;
       }
       const mine = await files.readText(pathOf(name));
-      if (!text || samePhoto(mine, text)) continue;
+      if (mine === text || !text) continue;
       // Names are made from the time and a random number: the same name with another photo is
       // not this phone's photo, and overwriting it could take a photo from one of its results.
       if (mine !== '') {
