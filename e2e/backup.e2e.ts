@@ -15,7 +15,9 @@ import {
   openProfiles,
   type Phone,
   received,
+  saveShownResultTo,
   seedPhone,
+  serverProfile,
   shot,
   tapPhoto,
   useStack,
@@ -31,29 +33,6 @@ afterEach(async () => {
   await phone?.close();
   phone = undefined;
 });
-
-let madeOnServer = 0;
-
-/** A profile the stand-in server knows, made as the app would make it; its server id. */
-async function serverProfile(name: string): Promise<string> {
-  const body = new URLSearchParams({
-    'baby[name]': name,
-    // Each under a temporary id of its own: the server takes one sent again as the same profile.
-    'baby[id]': String(17000000000001 + madeOnServer++),
-    'baby[device_uuid]': 'e2e-device',
-    'baby[birthdate]': '05/01/2026',
-    'baby[accept_notifications]': '0',
-    'baby[pediatrician_email_address]': '',
-    img: '',
-    action: 'newprofile',
-  });
-  const answer = await fetch(`${stack.serverUrl}api/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body,
-  });
-  return String(((await answer.json()) as { baby_id: unknown }).baby_id);
-}
 
 const result = (date: string, hour: string, healthy: number, image_url: string) => ({
   date,
@@ -92,7 +71,7 @@ const tiles = (page: Page) =>
 
 describe('export and restore', () => {
   it('a zip of the records and photos, restored onto a cleared phone, brings everything back', async () => {
-    const [ada, bo] = [await serverProfile('Ada'), await serverProfile('Bo')];
+    const [ada, bo] = [await serverProfile(stack, 'Ada'), await serverProfile(stack, 'Bo')];
     expect(ada).not.toBe(bo);
     phone = await openPhone(stack, { path: 'e2e/pages/store-check.html' });
     const { page } = phone;
@@ -198,11 +177,7 @@ describe('export and restore', () => {
     await tapPhoto(page, 150, 150);
     await page.locator('#picker-analyze').tap();
     await waitForScreen(page, 'scan-result');
-    await page.locator('.scan-save').tap();
-    await page.locator('#chooser-popup .chooser-row', { hasText: 'Ada' }).waitFor();
-    await page.waitForTimeout(700);
-    await page.locator('#chooser-popup .chooser-row', { hasText: 'Ada' }).locator('.profile-front').tap();
-    await waitForScreen(page, 'baby-profile');
+    await saveShownResultTo(page, 'Ada');
     const sent = (await received(stack)).slice(before);
     expect(sent.map((request) => request.action)).toEqual(['savepoop']);
     const fields = sent[0].fields as Record<string, unknown>;
@@ -319,7 +294,7 @@ const decodedSize = (page: Page, bytes: Uint8Array) =>
 
 describe('photos a doctor can read', () => {
   it('a library photo on a 3x phone is kept at 3x the photo area, and goes at that size into the PDF and, as a JPEG, into the export', async () => {
-    const ada = await serverProfile('Ada');
+    const ada = await serverProfile(stack, 'Ada');
     phone = await openPhone(stack, { path: 'e2e/pages/store-check.html', scale: 3 });
     const { page } = phone;
     await seedPhone(phone, { jPoop: { acceptDisclaimer: 1, babyList: { [ada]: profile('Ada', '', []) } } });
@@ -335,12 +310,7 @@ describe('photos a doctor can read', () => {
     await tapPhoto(page, 150, 150);
     await page.locator('#picker-analyze').tap();
     await waitForScreen(page, 'scan-result');
-    await page.locator('.scan-save').tap();
-    const row = page.locator('#chooser-popup .chooser-row', { hasText: 'Ada' });
-    await row.waitFor();
-    await page.waitForTimeout(700);
-    await row.locator('.profile-front').tap();
-    await waitForScreen(page, 'baby-profile');
+    await saveShownResultTo(page, 'Ada');
     const sent = (await received(stack)).find((request) => request.action === 'savepoop');
     if (!sent) throw new Error('the result was not sent');
     const stored = String((sent.fields as Record<string, unknown>).img);

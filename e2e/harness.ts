@@ -328,6 +328,42 @@ export async function tapPhoto(page: Page, dx: number, dy: number): Promise<void
   await page.touchscreen.tap(area.x + dx, area.y + dy);
 }
 
+/**
+ * On the result screen after an analysis: "Save to Profile", then the chooser's row of `name` once
+ * its rows answer taps, and the history it leads to.
+ */
+export async function saveShownResultTo(page: Page, name: string): Promise<void> {
+  await page.locator('.scan-save').tap();
+  const row = page.locator('#chooser-popup .chooser-row', { hasText: name });
+  await row.waitFor();
+  await page.waitForTimeout(700);
+  await row.locator('.profile-front').tap();
+  await waitForScreen(page, 'baby-profile');
+}
+
+let madeOnServer = 0;
+
+/** A profile the stand-in server knows, made as the app would make it; its server id. */
+export async function serverProfile(stack: Stack, name: string): Promise<string> {
+  const body = new URLSearchParams({
+    'baby[name]': name,
+    // Each under a temporary id of its own: the server takes one sent again as the same profile.
+    'baby[id]': String(17000000000001 + madeOnServer++),
+    'baby[device_uuid]': 'e2e-device',
+    'baby[birthdate]': '05/01/2026',
+    'baby[accept_notifications]': '0',
+    'baby[pediatrician_email_address]': '',
+    img: '',
+    action: 'newprofile',
+  });
+  const answer = await fetch(`${stack.serverUrl}api/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body,
+  });
+  return String(((await answer.json()) as { baby_id: unknown }).baby_id);
+}
+
 /** The footer's "Profiles", and the list once it is the only screen. */
 export async function openProfiles(page: Page): Promise<void> {
   await page.locator('#footer .menu-item', { hasText: 'Profiles' }).tap();

@@ -21,6 +21,8 @@ import {
   type Phone,
   received,
   type Stack,
+  saveShownResultTo,
+  serverProfile,
   shot,
   startStack,
   tapPhoto,
@@ -350,21 +352,7 @@ describe('a new version', () => {
     const { dir, own, stop } = await ownBuild();
     try {
       const { page } = await installed(own);
-      const answer = await fetch(`${own.serverUrl}api/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: new URLSearchParams({
-          'baby[name]': 'Ada',
-          'baby[id]': '17000000000001',
-          'baby[device_uuid]': 'e2e-device',
-          'baby[birthdate]': '05/01/2026',
-          'baby[accept_notifications]': '0',
-          'baby[pediatrician_email_address]': '',
-          img: '',
-          action: 'newprofile',
-        }),
-      });
-      const ada = String(((await answer.json()) as { baby_id: unknown }).baby_id);
+      const ada = await serverProfile(own, 'Ada');
       await page.evaluate((id) => {
         const profile = {
           name: 'Ada',
@@ -431,12 +419,7 @@ describe('a new version', () => {
       await tapPhoto(page, 150, 150);
       await tap(page, '#picker-analyze', 'scan-result');
       expect(phone?.alerts).toEqual([]);
-      await page.locator('.scan-save').tap();
-      const row = page.locator('#chooser-popup .chooser-row', { hasText: 'Ada' });
-      await row.waitFor();
-      await page.waitForTimeout(700);
-      await row.locator('.profile-front').tap();
-      await waitForScreen(page, 'baby-profile');
+      await saveShownResultTo(page, 'Ada');
       expect((await received(own)).map((request) => request.action)).toEqual(['newprofile', 'savepoop']);
       await tap(page, footer('Analyzer'), 'home');
       expect(await page.locator('.home-waiting').count()).toBe(0);
