@@ -14,8 +14,9 @@ import {
   queueSlots,
 } from '../store/records';
 import type { OfflineEntry, Profile, ProfileId } from '../store/types';
-import { type Answer, answerBabyId, post } from './api';
+import { type Answer, answerBabyId, entryProfileId, post } from './api';
 import { connectivitySet, navigatoronLine } from './connectivity';
+import { noteServerId, setAside } from './refused';
 
 type PostKind = 'file' | 'notimage';
 
@@ -30,12 +31,6 @@ interface WaitingPost {
 export type ProfileMoveHandler = (oldId: ProfileId, newId: ProfileId, profile: Frozen<Profile>) => void;
 
 const PHOTO_ACTIONS = new Set(['newprofile', 'updateprofile', 'savepoop']);
-
-function namedProfile(entry: Frozen<OfflineEntry>): string {
-  const baby = entry.baby as { id?: unknown } | undefined;
-  const id = entry.baby_id ?? baby?.id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
 
 /**
  * The offline queue, in the manner of a background-sync queue: entries are pushed while the phone
@@ -96,7 +91,7 @@ export function createReplayQueue(): ReplayQueue {
   async function postInTurn(waitingPost: WaitingPost): Promise<void> {
     const { entry } = waitingPost;
     const creation = entry.action === 'newprofile' ? String(entry.offline_id ?? '') : '';
-    if (!creation && entry.action !== 'updatecounter' && unsentProfiles.has(namedProfile(entry))) return;
+    if (!creation && entry.action !== 'updatecounter' && unsentProfiles.has(entryProfileId(entry))) return;
     const sent = await postOnce(waitingPost);
     if (creation && sent) unsentProfiles.delete(creation);
     else if (creation) unsentProfiles.add(creation);
@@ -107,25 +102,34 @@ export function createReplayQueue(): ReplayQueue {
     if (kind === 'notimage') {
       const answer = await post(entry);
       // A share count is let go at any answer; anything else only once its answer could be read.
-      if (!answer.answered && !(answer.replied && entry.action === 'updatecounter')) return false;
-      settle(entry, position, answer);
-      return true;
+      if (!answer.answered && !answer.refusal && !(answer.replied && entry.action === 'updatecounter')) {
+        return false;
+      }
+      return settle(entry, position, answer);
     }
     const photo = await photoStore.readNow(fileName);
     // An unreadable photo has been reported by the store; the entry stays for a later replay.
     if (photo === null) return false;
     const answer = await post({ ...entry, [imageKey]: photo });
-    if (!answer.answered) return false;
-    settle(entry, position, answer);
-    return true;
+    if (!answer.answered && !answer.refusal) return false;
+    return settle(entry, position, answer);
   }
 
-  /** The entry is done with: a new profile moves to its server id, then its slot is blanked and stored. */
-  function settle(entry: Frozen<OfflineEntry>, position: number, answer: Answer): void {
-    const moved =
-      entry.action === 'newprofile' && answer.answered ? moveToServerId(entry, answer.body) : null;
+  /**
+   * The entry is done with: a refused one is copied aside first, a new profile moves to its server
+   * id, then its slot is blanked and stored. False when the refused entry could not be kept aside:
+   * it keeps its slot.
+   */
+  function settle(entry: Frozen<OfflineEntry>, position: number, answer: Answer): boolean {
+    // A creation answered with an id has a profile on the server, whatever else the answer says; a
+    // share count's answer is not read.
+    const serverId = entry.action === 'newprofile' && answer.answered ? answerBabyId(answer.body) : null;
+    const refusal = entry.action === 'updatecounter' || serverId !== null ? undefined : answer.refusal;
+    if (refusal && !setAside(entry, position, refusal)) return false;
+    const moved = serverId === null ? null : moveToServerId(entry, serverId);
     blankEntry(position);
     if (moved) profileMoved(moved.oldId, moved.newId, moved.profile);
+    return true;
   }
 
   const queue: ReplayQueue = {
@@ -165,14 +169,14 @@ export function createReplayQueue(): ReplayQueue {
 
 function moveToServerId(
   entry: Frozen<OfflineEntry>,
-  body: unknown,
+  newId: string,
 ): { oldId: string; newId: string; profile: Frozen<Profile> } | null {
-  const newId = answerBabyId(body);
-  if (newId === null) return null;
   const oldId =
     typeof entry.offline_id === 'string' || typeof entry.offline_id === 'number'
       ? String(entry.offline_id)
       : '';
+  // Kept for a retry of a refused change that names the profile by its temporary id.
+  if (oldId !== '' && oldId !== newId) noteServerId(oldId, newId);
   // Moving a profile onto its own id would delete it.
   const found = oldId !== '' && oldId !== newId && Object.hasOwn(profiles(), oldId);
   // Kept in memory even when the phone cannot store it: the server has the profile under its id.
