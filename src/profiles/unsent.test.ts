@@ -8,8 +8,10 @@ import type { OfflineEntry } from '../store/types';
 import { deleteProfileRequest, newProfileEntry, savePoopEntry } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
 import { REFUSED_KEY, type RefusedChange, refusedChanges } from '../sync/refused';
+import { replayQueue } from '../sync/sync';
 import {
   NEVER_SENT,
+  NOT_YET,
   NOTHING_LEFT,
   openUnsentList,
   REFUSED_AGAIN,
@@ -52,7 +54,7 @@ const REFUSED = [
 ];
 
 let fake: FakePlatform;
-let serve: (fields: Record<string, unknown>) => string;
+let serve: (fields: Record<string, unknown>) => string | [number, string];
 
 function start(online = true): void {
   fake = mountShell({
@@ -68,10 +70,12 @@ function start(online = true): void {
   fake.files.files.set(`Huelog/${PHOTO}`, 'data:image/jpeg;base64,AAAA');
   const files = fake.http.handler;
   serve = () => '{"success":true}';
-  fake.http.handler = (request) =>
-    request.method === 'POST'
-      ? { status: 200, body: serve(parse(request.body ?? '') as Record<string, unknown>) }
-      : files(request);
+  fake.http.handler = (request) => {
+    if (request.method !== 'POST') return files(request);
+    const reply = serve(parse(request.body ?? '') as Record<string, unknown>);
+    const [status, body] = typeof reply === 'string' ? [200, reply] : reply;
+    return { status, body };
+  };
   startShell();
   setNavigatorOnLine(online);
 }
@@ -133,7 +137,7 @@ describe('the list of refused changes', () => {
     expect([message(), rows(), posts().length]).toEqual([NEVER_SENT, [], 2]);
   });
 
-  it('offline, a retry waits in the queue: the status line counts it, and it goes once online', async () => {
+  it('offline, a retry waits in the queue and goes once online; a failure there is said, and it goes again', async () => {
     start(false);
     openUnsentList();
     await settle();
@@ -141,10 +145,22 @@ describe('the list of refused changes', () => {
     await settle();
     expect(message()).toBe(SENT_WHEN_ONLINE);
     expect(posts()).toEqual([]);
-    expect(JSON.parse(fake.kv.get('jLocal') ?? '{}').data[3]).toMatchObject({
-      action: 'savepoop',
-      baby_id: '7',
-    });
+    const retried = JSON.parse(fake.kv.get('jLocal') ?? '{}').data[3];
+    expect(retried).toMatchObject({ action: 'savepoop', baby_id: '7' });
+
+    serve = () => [503, 'Service unavailable'];
+    setNavigatorOnLine(true);
+    replayQueue.replay();
+    await settle();
+    expect([posts().length, message()]).toEqual([1, NOT_YET]);
+    expect(JSON.parse(fake.kv.get('jLocal') ?? '{}').data[3]).toEqual(retried);
+    expect(rows()).toHaveLength(2);
+
+    serve = () => '{"success":true}';
+    tap('retry', '1');
+    await settle();
+    expect(posts().map((body) => parse(body ?? '').action)).toEqual(['savepoop', 'savepoop', 'newprofile']);
+    expect(message()).toBe(SENT);
   });
 
   it('a remove asks first: "Keep" keeps the change, "Remove" lets it go; Close and Escape close the list', async () => {

@@ -25,6 +25,7 @@ export const SENT_WHEN_ONLINE = 'It will be sent when you are back online.';
 export const SENT = 'Sent.';
 export const REFUSED_AGAIN = 'The server refused it again.';
 export const NOTHING_LEFT = 'Nothing is left to send.';
+export const NOT_YET = 'It could not be sent just now. It stays in the queue and goes again later.';
 export const NEVER_SENT = 'Nothing to send: the server never had this profile.';
 
 const popup = () => document.getElementById('unsent-popup') as HTMLElement;
@@ -217,6 +218,11 @@ export function openUnsentList(): void {
     watching = true;
     onRefusedChange(redraw);
     onQueueSaved(followRetry);
+    replayQueue.onPostEnded((position, settled) => {
+      if (settled || !following?.positions.includes(position)) return;
+      following = null;
+      say(NOT_YET);
+    });
   }
   listenToPopup(box, onTap);
   keys?.abort();

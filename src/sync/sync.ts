@@ -39,6 +39,8 @@ const PHOTO_ACTIONS = new Set(['newprofile', 'updateprofile', 'savepoop']);
 export interface ReplayQueue {
   /** Told when a profile made offline has moved to its server id (its reminders move with it). */
   onProfileMoved(handler: ProfileMoveHandler): void;
+  /** Told whenever a post ends: its entry settled (`true`), or left in its slot for a later replay. */
+  onPostEnded(listener: (position: number, settled: boolean) => void): void;
   /** True while nothing is being posted or waits to be. */
   readonly idle: boolean;
   /** Keeps `entry` for a later replay; false when the phone refused to store it (it has said so). */
@@ -65,6 +67,7 @@ export function createReplayQueue(): ReplayQueue {
    */
   const unsentProfiles = new Set<string>();
   let profileMoved: ProfileMoveHandler = () => {};
+  const postEnded: Array<(position: number, settled: boolean) => void> = [];
 
   /** Posts one entry in the one-at-a-time order: with its photo read first ("file") or as stored ("notimage"). */
   function postInLine(waitingPost: WaitingPost): void {
@@ -73,13 +76,15 @@ export function createReplayQueue(): ReplayQueue {
       return;
     }
     posting = true;
-    void postInTurn(waitingPost).finally(() => {
+    const ended = (settled: boolean) => {
       inFlight.delete(waitingPost.position);
       posting = false;
+      for (const listener of postEnded) listener(waitingPost.position, settled);
       // A post that failed keeps its slot for a later replay; the ones waiting behind it go on now,
       // or, while the phone is offline, with the next replay, rather than fail one after another.
       if (navigatoronLine) resumeWaiting();
-    });
+    };
+    void postInTurn(waitingPost).then(ended, () => ended(false));
   }
 
   function resumeWaiting(): void {
@@ -88,13 +93,16 @@ export function createReplayQueue(): ReplayQueue {
     if (next) postInLine(next);
   }
 
-  async function postInTurn(waitingPost: WaitingPost): Promise<void> {
+  async function postInTurn(waitingPost: WaitingPost): Promise<boolean> {
     const { entry } = waitingPost;
     const creation = entry.action === 'newprofile' ? String(entry.offline_id ?? '') : '';
-    if (!creation && entry.action !== 'updatecounter' && unsentProfiles.has(entryProfileId(entry))) return;
+    if (!creation && entry.action !== 'updatecounter' && unsentProfiles.has(entryProfileId(entry))) {
+      return false;
+    }
     const sent = await postOnce(waitingPost);
     if (creation && sent) unsentProfiles.delete(creation);
     else if (creation) unsentProfiles.add(creation);
+    return sent;
   }
 
   /** True when the entry was answered and settled. */
@@ -135,6 +143,9 @@ export function createReplayQueue(): ReplayQueue {
   const queue: ReplayQueue = {
     onProfileMoved(handler) {
       profileMoved = handler;
+    },
+    onPostEnded(listener) {
+      postEnded.push(listener);
     },
     get idle() {
       return !posting && waiting.length === 0;
