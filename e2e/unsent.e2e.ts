@@ -9,6 +9,7 @@ import {
   newProfileEntry,
   savePoopEntry,
 } from '../src/sync/api';
+import { storedResult } from '../test/support/fixtures';
 import { makeJpeg, openPhone, type Phone, received, resetServer, seedPhone, shot, useStack } from './harness';
 import { API_BASE } from './paths';
 
@@ -21,14 +22,7 @@ const baby = (device: string) => ({
   accept_notifications: 0,
   pediatrician_email_address: '',
 });
-const result = {
-  date: '3/9/2026',
-  hour: '09:05 am',
-  color: { r: 138, g: 90, b: 43, rgbhex: '8a5a2b' },
-  image_url: PHOTO,
-  healthy: 1,
-  imgPx: { top: 101.5, left: 40 },
-};
+const result = storedResult('3/9/2026', '09:05 am', [138, 90, 43], PHOTO, 1, [101.5, 40]);
 
 const stack = useStack();
 let phone: Phone | undefined;

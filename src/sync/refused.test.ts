@@ -1,5 +1,5 @@
 import { parse } from 'qs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedProfile, storedResult } from '../../test/support/fixtures';
 import { releasePhotos } from '../backup/photos';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
@@ -260,6 +260,21 @@ describe('retrying a refused change', () => {
 });
 
 describe('removing a refused change', () => {
+  it('takes that one only, when two were refused in the same millisecond', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_766_000_000_000);
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    try {
+      serve = () => UNKNOWN;
+      await launch(phone([deleteProfileRequest('5'), deleteProfileRequest('6')]));
+      const [first, second] = refusedChanges();
+      expect(first.id).not.toBe(second.id);
+      removeRefused(first.id);
+      expect(refusedChanges()).toEqual([second]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('lets it go, and with it the photo it kept on the phone for a retry', async () => {
     serve = (fields) => (fields.action === 'savepoop' ? UNKNOWN : OK);
     // The result was refused; the parent then deleted the profile, result and all.

@@ -103,6 +103,14 @@ function keptAnswer(body: object): object {
   return { error: (typeof error === 'string' ? error : JSON.stringify(error)).slice(0, LONGEST_ERROR) };
 }
 
+/** An id no change holds yet: two refusals can come in the same millisecond. */
+function freshId(items: unknown[]): string {
+  const taken = new Set(items.filter(isChange).map((change) => change.id));
+  let id = timeId();
+  for (let n = 1; taken.has(id); n++) id = `${timeId()}${n}`;
+  return id;
+}
+
 /**
  * Copies a refused entry aside with the server's answer; false when the phone could not store it
  * (the alert has been shown), and the entry must then keep its slot. Refused again from the same
@@ -115,7 +123,7 @@ export function setAside(entry: Frozen<OfflineEntry>, position: number, refusal:
     (item) => isChange(item) && item.position === position && JSON.stringify(item.entry) === text,
   );
   const change: RefusedChange = {
-    id: same >= 0 ? (items[same] as RefusedChange).id : timeId(),
+    id: same >= 0 ? (items[same] as RefusedChange).id : freshId(items),
     savedAt: new Date(now()).toISOString(),
     position,
     entry: JSON.parse(text),
