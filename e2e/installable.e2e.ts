@@ -310,6 +310,25 @@ async function putNextVersion(page: Page, dir: string): Promise<void> {
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
 }
 
+describe('the browser back button over a screen', () => {
+  it('closes the chart lightbox first, and then leaves the chart', async () => {
+    phone = await openPhone(stack);
+    const { page } = phone;
+    await acceptDisclaimer(page);
+    await tap(page, footer('Poop Info'), 'poop');
+    await tap(page, 'a[href="color-chart.html"]', 'color-chart');
+    await page.locator('a.chart-thumb').nth(2).tap();
+    await page.locator('.pswp img.pswp__img').first().waitFor();
+    // Once it has opened: while it opens it takes no close.
+    await page.waitForTimeout(700);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+    await waitForScreen(page, 'color-chart');
+    await page.goBack({ waitUntil: 'commit' });
+    await waitForScreen(page, 'poop');
+  });
+});
+
 describe('a new version', () => {
   it('shows "A new version is ready" and waits for "Reload", which starts it', async () => {
     const { dir, own, stop } = await ownBuild();

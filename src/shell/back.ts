@@ -16,10 +16,7 @@ function openPopup(): HTMLElement | null {
   return null;
 }
 
-/**
- * A layer of the platform's over the screen (the browser's email sheet, the chart's lightbox); each
- * closes on Escape, as it does from a keyboard.
- */
+/** A layer of the platform's over the screen: the browser's email sheet, the chart's lightbox. */
 function openLayer(): Element | null {
   return document.querySelector('.email-sheet, .pswp');
 }
@@ -28,7 +25,8 @@ function openLayer(): Element | null {
 function closeTopmost(): boolean {
   const layer = openLayer();
   if (layer) {
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    // Each closes as its own close button closes it.
+    layer.querySelector<HTMLElement>('.email-sheet-done, .pswp__button--close')?.click();
     return true;
   }
   const popup = openPopup();
