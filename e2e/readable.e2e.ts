@@ -202,7 +202,9 @@ describe.each(modes)('every screen, $name', (mode) => {
   it('fits and reads well on every screen and popup', async () => {
     const { page } = phone;
     await look('disclaimer', '#disclaimer');
-    await seedPhone(phone, { jPoop: { acceptDisclaimer: 1, babyList: { 7: ADA, 8: BO } } });
+    // A pale result not saved yet: home offers it first (the profile list ends its wait).
+    const waiting = { resultData: result(2, 20), saveTo: true };
+    await seedPhone(phone, { jPoop: { acceptDisclaimer: 1, babyList: { 7: ADA, 8: BO }, ...waiting } });
     // The busy layer's fade and the footer's return are over.
     await page.waitForTimeout(500);
     await look('home');
