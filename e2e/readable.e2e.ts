@@ -195,7 +195,7 @@ describe.each(modes)('every screen, $name', (mode) => {
     await page.locator('#share-popup .popup-content').waitFor();
     await page.waitForTimeout(700);
     await look('share-popup', '#share-popup');
-    await page.getByRole('button', { name: 'Email' }).tap();
+    await page.getByRole('button', { name: 'Email', exact: true }).tap();
     await page.locator('.email-sheet').waitFor();
     await look('email-sheet', '.email-sheet');
     await page.keyboard.press('Escape');
@@ -341,7 +341,7 @@ describe('findings at a glance', () => {
       expect(pale.icon).not.toBe(normal.icon);
       expect(pale.colour).not.toBe(normal.colour);
       expect(pale.call).toBe(
-        "Call your baby's doctor today and show them this photo.Your baby's doctor: doctor@example.org",
+        "Call your baby's doctor today and show them this photo.Email Your Baby's DoctorYour baby's doctor: doctor@example.org",
       );
       expect(normal.call).toBeNull();
     } finally {

@@ -6,6 +6,7 @@ export { sweepPhotos } from './backup/photos';
 export { profileDeviceReady } from './profiles/picture-sources';
 export { registerReminderTap, reminders } from './reminders/reminders';
 export { showNetStatus } from './shell/net-status';
+export { keepRoomForStatusLine } from './shell/status-room';
 export { watchForUpdates } from './shell/update-notice';
 export { connectivitySet, navigatoronLine, onConnectivityChange } from './sync/connectivity';
 export { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';

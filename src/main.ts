@@ -72,6 +72,7 @@ function wire(parts: AfterHome): void {
 
   // The status line follows the online flag and the queue once device ready has set the flag.
   const showSyncState = () => parts.showNetStatus(parts.navigatoronLine, parts.waitingChanges());
+  parts.keepRoomForStatusLine();
   void parts.connectivitySet.then(() => {
     showSyncState();
     parts.onConnectivityChange(showSyncState);

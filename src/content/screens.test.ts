@@ -113,7 +113,9 @@ describe('information screens', () => {
   it('tells on the legal screen what About tells of the data, in the same words', () => {
     const told = (name: string) => show(name).querySelector('[data-privacy]')?.textContent ?? '';
     const about = told('about');
-    expect(about).toMatch(/kept on this phone.*sent to the app's server.*online.*offline.*Deleting a profile removes/s);
+    expect(about).toMatch(
+      /kept on this phone.*sent to the app's server.*online.*offline.*Deleting a profile removes/s,
+    );
     expect(told('legal')).toBe(about);
   });
 });

@@ -97,13 +97,13 @@ function doctorCall(context: ShareContext, fromAnalyzer: boolean): HTMLElement {
   area.hidden = !asksForDoctor(result.healthy);
   if (area.hidden) return area;
   el('p', 'scan-call-text', area, callText(result.healthy));
+  const email = el('button', 'btn btn-primary scan-call-email', area, EMAIL_DOCTOR);
+  email.type = 'button';
   const doctor =
     !fromAnalyzer && typeof profile?.pediatrician_email_address === 'string'
       ? profile.pediatrician_email_address.trim()
       : '';
   if (doctor) el('p', 'scan-call-doctor', area, `Your baby's doctor: ${doctor}`);
-  const email = el('button', 'btn btn-primary scan-call-email', area, EMAIL_DOCTOR);
-  email.type = 'button';
   return area;
 }
 
