@@ -9,6 +9,7 @@ import {
   chooseLibraryPhoto,
   makeJpeg,
   openPhone,
+  openProfiles,
   type Phone,
   received,
   seedPhone,
@@ -103,8 +104,7 @@ async function freshPaleResult(page: Page): Promise<void> {
 }
 
 async function redBlackFromHistory(page: Page): Promise<void> {
-  await page.locator('#footer .menu-item', { hasText: 'Profiles' }).tap();
-  await waitForScreen(page, 'profiles');
+  await openProfiles(page);
   await page.locator('#profile-list .profile-front').first().tap();
   await waitForScreen(page, 'baby-profile');
   await page.locator('#history-list .result-row').first().tap();

@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import {
   acceptDisclaimer,
-  chooseLibraryPhoto,
   makeJpeg,
   openPhone,
   type Phone,
@@ -12,9 +11,8 @@ import {
   seedPhone,
   setOffline,
   shot,
-  tapPhoto,
-  waitForScreen,
 } from './harness';
+import { walkEveryScreen } from './walk';
 
 const PHOTO = 'img_17660000000001.txt';
 const result = (healthy: number, day: number) => ({
@@ -205,22 +203,7 @@ export async function reachFaults(
   }, scopeSelector);
 }
 
-/** A tap that changes screen, and the end of its slide. */
-async function tapTo(page: Page, selector: string, screen: string): Promise<void> {
-  await page.locator(selector).first().tap();
-  await waitForScreen(page, screen);
-  await page.waitForTimeout(120);
-}
-const footer = (label: string) => `#footer .menu-item:has-text("${label}")`;
 const FRAME = '#content .frame';
-
-async function popupShown(page: Page, selector: string): Promise<void> {
-  await page.locator(`${selector} .popup-content`).waitFor();
-  await page.waitForFunction(
-    (s) => getComputedStyle(document.querySelector(`${s} .popup-content`) as HTMLElement).opacity === '1',
-    selector,
-  );
-}
 
 export interface Figures {
   /** The history's header box, as a share of the band, when the list is shown. */
@@ -243,7 +226,13 @@ export async function walkScreens(
   const faults: string[] = [];
   const figures: Figures = { historyHead: 0 };
   const { page } = phone;
-  const look = async (label: string, scope = FRAME) => {
+  const look = async (label: string, popup?: string) => {
+    // A popup's or sheet's own box: what lies outside it is the backdrop.
+    const scope = !popup
+      ? FRAME
+      : popup === '.email-sheet'
+        ? '.email-sheet .email-sheet-box'
+        : `${popup} .popup-content`;
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await page.waitForFunction((s) => document.documentElement.dataset.theme === s, scheme);
@@ -269,105 +258,32 @@ export async function walkScreens(
     });
     await page.locator('#disclaimer').waitFor();
     await page.waitForTimeout(300);
-    if (options.status === 'hidden') await look('disclaimer', '#disclaimer .disclaimer-box');
+    if (options.status === 'hidden') {
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        for (const fault of (await reachFaults(page, '#disclaimer .disclaimer-box')).faults)
+          faults.push(`disclaimer (${scheme}): ${fault}`);
+        await shot(page, `${options.shots}-${scheme}-disclaimer`);
+      }
+    }
     await acceptDisclaimer(page);
     if (options.status === 'shown') await page.locator('#net-status').waitFor();
     await page.waitForTimeout(400);
 
-    await look('home');
-    await tapTo(page, '#hdr-tips', 'photo-tips');
-    await look('photo-tips');
-
-    await tapTo(page, footer('Profiles'), 'profiles');
-    await look('profiles');
-    await tapTo(page, '#hdr-add', 'new-profile');
-    await look('new-profile');
-    await tapTo(page, footer('Profiles'), 'profiles');
-    await tapTo(page, '#profile-list .profile-front', 'baby-profile');
-    await page.locator('#history-list').waitFor();
-    const head = await page.evaluate(() => {
-      const box = (document.getElementById('history-header') as HTMLElement).getBoundingClientRect();
-      const header = (document.getElementById('header') as HTMLElement).getBoundingClientRect();
-      const footerBox = (document.getElementById('footer') as HTMLElement).getBoundingClientRect();
-      return box.height / (footerBox.top - header.bottom);
+    await walkEveryScreen(page, look, {
+      // Newest first: red/black on top, then pale.
+      results: [
+        ['scan-result-pale', 1],
+        ['scan-result-red-black', 0],
+      ],
+      fresh: '#e8e4d0',
+      onHistory: async () => {
+        figures.historyHead = await page.evaluate(() => {
+          const box = (id: string) => (document.getElementById(id) as HTMLElement).getBoundingClientRect();
+          return box('history-header').height / (box('footer').top - box('header').bottom);
+        });
+      },
     });
-    figures.historyHead = head;
-    await look('baby-profile');
-    // Newest first: red/black on top, then pale.
-    await tapTo(page, '#history-list .result-row >> nth=1', 'scan-result');
-    await page.waitForTimeout(200);
-    await look('scan-result-pale');
-    await page.locator('#hdr-share').tap();
-    await popupShown(page, '#share-popup');
-    await look('share-popup', '#share-popup .popup-content');
-    await page.getByRole('button', { name: 'Share with Your Doctor' }).tap();
-    await page.locator('.email-sheet').waitFor();
-    await look('email-sheet', '.email-sheet .email-sheet-box');
-    await page.getByRole('button', { name: 'Done' }).tap();
-    await page.locator('.email-sheet').waitFor({ state: 'detached' });
-    await tapTo(page, '#hdr-back', 'baby-profile');
-    await tapTo(page, '#history-list .result-row >> nth=0', 'scan-result');
-    await page.waitForTimeout(200);
-    await look('scan-result-red-black');
-    await tapTo(page, '#hdr-back', 'baby-profile');
-    await tapTo(page, '#history-edit', 'new-profile');
-    await look('edit-profile');
-    await page.locator('#np-photo').tap();
-    await popupShown(page, '#photo-source-popup');
-    await look('photo-source-popup', '#photo-source-popup .popup-content');
-    await page.mouse.click(5, 5);
-    await page.locator('#photo-source-popup').waitFor({ state: 'hidden' });
-    await tapTo(page, footer('Profiles'), 'profiles');
-    await tapTo(page, '#profile-list .profile-front >> nth=1', 'baby-profile');
-    await page.waitForTimeout(700);
-    await look('baby-profile-empty');
-
-    await tapTo(page, footer('Poop Info'), 'poop');
-    await look('poop');
-    await tapTo(page, 'a[href="all-about-poop.html"]', 'all-about-poop');
-    await look('all-about-poop');
-    await tapTo(page, footer('Poop Info'), 'poop');
-    await tapTo(page, 'a[href="color-chart.html"]', 'color-chart');
-    await look('color-chart');
-
-    await tapTo(page, footer('About'), 'about');
-    await look('about');
-    const entries = await page.locator('a.about-entry').count();
-    for (let i = 0; i < entries; i++) {
-      const href = (await page.locator('a.about-entry').nth(i).getAttribute('href')) ?? '';
-      await tapTo(page, `a.about-entry >> nth=${i}`, href.replace('.html', ''));
-      await look(href.replace('.html', ''));
-      await tapTo(page, footer('About'), 'about');
-    }
-
-    await tapTo(page, footer('Analyzer'), 'home');
-    const pale = await makeJpeg(page, '#e8e4d0', 600, 800);
-    await chooseLibraryPhoto(page, Buffer.from(pale.split(',')[1], 'base64'));
-    await tapPhoto(page, 60, 60);
-    await page.locator('#picker-analyze').waitFor();
-    await look('color-analyzer');
-    await page.locator('#picker-analyze').tap();
-    await waitForScreen(page, 'scan-result');
-    await page.waitForTimeout(200);
-    await look('scan-result-fresh');
-    await page.locator('.scan-save').tap();
-    await popupShown(page, '#chooser-popup');
-    await page.waitForTimeout(600);
-    await look('chooser-popup', '#chooser-popup .popup-content');
-    await page.locator('#chooser-cancel').tap();
-
-    await tapTo(page, footer('Analyzer'), 'home');
-    const blue = await makeJpeg(page, '#0000ff', 600, 800);
-    await chooseLibraryPhoto(page, Buffer.from(blue.split(',')[1], 'base64'));
-    await tapPhoto(page, 60, 60);
-    await page.locator('#picker-analyze').tap();
-    await popupShown(page, '#retry-popup');
-    await look('retry-popup', '#retry-popup .popup-content');
-    await page.locator('#retry-again').tap();
-    await page.evaluate(() => {
-      (document.getElementById('rate-popup') as HTMLElement).hidden = false;
-    });
-    await look('rate-popup', '#rate-popup .popup-content');
     return { faults, figures };
   } finally {
     await phone.close();
