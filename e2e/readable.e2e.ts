@@ -28,6 +28,33 @@ const ADA = {
   resultData: [1, 2, 3, 4, 5].map((code, i) => result(code, 10 + i)),
 };
 const BO = { ...ADA, name: 'Bo', resultData: [], accept_notifications: 0 };
+// Two queued changes the server refused: a result of Ada's and the deletion of a profile gone from the phone.
+const REFUSED = [
+  {
+    id: '17660000000011',
+    savedAt: '2026-12-20T09:00:00.000Z',
+    position: 0,
+    entry: {
+      resultData: result(1, 15),
+      age_at_poop: '12/01/2026',
+      baby_id: '7',
+      sequence_id: 6,
+      img: PHOTO,
+      action: 'savepoop',
+      mode: 'offline',
+    },
+    status: 200,
+    answer: { error: 'Ambiguous profile id: two devices made a profile under it.' },
+  },
+  {
+    id: '17660000000012',
+    savedAt: '2026-12-20T09:00:01.000Z',
+    position: 1,
+    entry: { baby_id: '17660000000009', action: 'deleteprofile' },
+    status: 400,
+    answer: { error: 'Unknown profile.' },
+  },
+];
 
 /**
  * What does not fit the window: elements reaching past its sides that no clipping box inside the
@@ -156,7 +183,9 @@ describe.each(modes)('every screen, $name', (mode) => {
   it('fits and reads well on every screen and popup', async () => {
     const { page } = phone;
     await look('disclaimer', '#disclaimer');
-    await seedPhone(phone, { jPoop: { acceptDisclaimer: 1, babyList: { 7: ADA, 8: BO } } });
+    // A pale result not saved yet: home offers it first (the profile list ends its wait).
+    const waiting = { resultData: result(2, 20), saveTo: true };
+    await seedPhone(phone, { jPoop: { acceptDisclaimer: 1, babyList: { 7: ADA, 8: BO }, ...waiting } });
     // The busy layer's fade and the footer's return are over.
     await page.waitForTimeout(500);
     await walkEveryScreen(page, look, {
@@ -186,6 +215,29 @@ describe.each(modes)('every screen, $name', (mode) => {
       },
     });
 
+    expect(found).toEqual([]);
+  });
+
+  it('fits and reads well with changes the server refused: the status line and their list', async () => {
+    const { page } = phone;
+    found.length = 0;
+    await page.evaluate(
+      (text) => localStorage.setItem('CapacitorStorage.jLocal.refused', text),
+      JSON.stringify(REFUSED),
+    );
+    await seedPhone(phone, { jPoop: { acceptDisclaimer: 1, babyList: { 7: ADA, 8: BO } } });
+    await page.locator('#net-status .net-status-refused').waitFor();
+    await page.waitForTimeout(500);
+    await look('status-line-refused');
+    await page.locator('#net-status .net-status-refused').tap();
+    await page.locator('#unsent-popup .unsent-row').first().waitFor();
+    await page.waitForTimeout(700);
+    await look('unsent-popup', '#unsent-popup');
+    // Scrolled to its end, the list's last buttons are within reach too.
+    await page.locator('#unsent-close').scrollIntoViewIfNeeded();
+    await look('unsent-popup-end', '#unsent-popup');
+    await page.locator('#unsent-close').tap();
+    await page.locator('#unsent-popup').waitFor({ state: 'hidden' });
     expect(found).toEqual([]);
   });
 });
