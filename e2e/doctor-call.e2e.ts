@@ -3,7 +3,6 @@
 // result asks for the profile, saves the result to it, then opens the email with the photo.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeBody, FORM_CONTENT_TYPE, newProfileRequest } from '../src/sync/api';
 import {
   acceptDisclaimer,
   chooseLibraryPhoto,
@@ -13,6 +12,7 @@ import {
   type Phone,
   received,
   seedPhone,
+  serverProfile,
   setOffline,
   shareResult,
   shot,
@@ -47,13 +47,7 @@ let phone: Phone;
 /** The profile's id on the server, which must know it to take a result for it. */
 let id = '';
 beforeAll(async () => {
-  const { resultData: _, img: __, ...baby } = ada;
-  const made = await fetch(`${stack.serverUrl}api/`, {
-    method: 'POST',
-    headers: { 'Content-Type': FORM_CONTENT_TYPE },
-    body: encodeBody(newProfileRequest(baby, '17660000000007', '')),
-  });
-  id = String((await made.json()).baby_id);
+  id = await serverProfile(stack, ada.name);
   phone = await openPhone(stack, { width: 320, textScale: 2 });
   await seedPhone(phone, {
     jPoop: { acceptDisclaimer: 1, babyList: { [id]: ada } },

@@ -12,6 +12,7 @@ import {
   openProfiles,
   type Phone,
   received,
+  saveShownResultTo,
   setOffline,
   shareResult,
   tapPhoto,
@@ -99,11 +100,7 @@ async function saveResult(page: Page, name: string): Promise<void> {
   await tapPhoto(page, 100, 100);
   await page.locator('#picker-analyze').tap();
   await waitForScreen(page, 'scan-result');
-  await page.locator('.scan-save').tap();
-  await page.locator('#chooser-popup .chooser-row').first().waitFor();
-  await page.waitForTimeout(700);
-  await page.locator('#chooser-popup .profile-front', { hasText: name }).tap();
-  await waitForScreen(page, 'baby-profile');
+  await saveShownResultTo(page, name);
 }
 
 /** updatecounter, both types: the newest result shared with the doctor, then by plain email. */
