@@ -434,7 +434,7 @@ export async function shareResult(
     () =>
       getComputedStyle(document.querySelector('#share-popup .popup-content') as HTMLElement).opacity === '1',
   );
-  await page.getByRole('button', { name: entry }).tap();
+  await page.getByRole('button', { name: entry, exact: true }).tap();
   const sheet = page.locator('.email-sheet');
   await sheet.waitFor();
   if (look) await shot(page, look);

@@ -165,7 +165,7 @@ describe('the light of a photo', () => {
     await page.locator('#picker-analyze').tap();
     expect(await resultTitle(page)).toBe('Pale Stool');
     expect(await page.locator('.scan-notes').textContent()).toContain(
-      'Colour corrected for the light in this photo',
+      'Color corrected for the light in this photo',
     );
     await shot(page, 'result-corrected');
 
@@ -217,7 +217,7 @@ describe('the light of a photo', () => {
     await analyze(page, { dx: 120, dy: BAND.sheet });
     expect(await resultTitle(page)).toBe('Pale Stool');
     expect(await page.locator('.scan-notes').textContent()).toBe(
-      'If you tapped the nappy or the paper rather than the stool, go back and tap the stool itself.',
+      'If you tapped the diaper or the paper rather than the stool, go back and tap the stool itself.',
     );
     await shot(page, 'result-tapped-white');
   });

@@ -437,7 +437,7 @@ describe('a request that hangs, at each of the five actions', () => {
     const seen = await hang('updatecounter');
     await page.locator('#hdr-share').tap();
     await page.waitForTimeout(700);
-    await page.getByRole('button', { name: 'Email' }).tap();
+    await page.getByRole('button', { name: 'Email', exact: true }).tap();
     await page.locator('.email-sheet').waitFor();
     await page.getByRole('button', { name: 'Done' }).tap();
     await expect.poll(() => actionsSince(seen)).toEqual(['updatecounter']);

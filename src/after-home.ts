@@ -8,6 +8,7 @@ export { profileDeviceReady } from './profiles/picture-sources';
 export { openUnsentList } from './profiles/unsent';
 export { registerReminderTap, reminders } from './reminders/reminders';
 export { onRefusedTap, showNetStatus } from './shell/net-status';
+export { keepRoomForStatusLine } from './shell/status-room';
 export { watchForUpdates } from './shell/update-notice';
 export { connectivitySet, navigatoronLine, onConnectivityChange } from './sync/connectivity';
 export { deviceOnlineStatus, setOnlineReplay, setReminderTapRegistration } from './sync/internet';

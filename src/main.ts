@@ -78,6 +78,7 @@ function wire(parts: AfterHome): void {
   const showSyncState = () =>
     parts.showNetStatus(parts.navigatoronLine, parts.waitingChanges(), parts.refusedCount());
   parts.onRefusedTap(parts.openUnsentList);
+  parts.keepRoomForStatusLine();
   void parts.connectivitySet.then(() => {
     showSyncState();
     parts.onConnectivityChange(showSyncState);

@@ -272,7 +272,7 @@ function escapeHtml(text: string): string {
 
 export function summaryBody(name: string): string {
   return (
-    `<p>Hello.</p><p>Attached is a summary of the stool colour checks I have saved for ${escapeHtml(name)} ` +
+    `<p>Hello.</p><p>Attached is a summary of the stool color checks I have saved for ${escapeHtml(name)} ` +
     'with the Huelog app: every result with its date, time, age and photo, newest first. I would be ' +
     'grateful if you could look at it and let me know whether we should come in.</p>' +
     '<p>My contact information is: </p>'

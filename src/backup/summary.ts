@@ -16,10 +16,10 @@ import nameFontFile from './fonts/DejaVuSans-subset.ttf?inline';
 import { EmbeddedFont, readTrueType } from './pdf-font';
 import { paintText, type TextPainter } from './text-picture';
 
-export const SUMMARY_TITLE = 'Huelog stool colour summary';
+export const SUMMARY_TITLE = 'Huelog stool color summary';
 export const SCREENING_NOTE =
-  'Huelog is a screening aid, not a diagnosis. The categories come from a colour the parent picked ' +
-  'on each photo, and the light the photo was taken in changes its colours. Please judge the photos ' +
+  'Huelog is a screening aid, not a diagnosis. The categories come from a color the parent picked ' +
+  'on each photo, and the light the photo was taken in changes its colors. Please judge the photos ' +
   'themselves.';
 
 export interface SummaryInput {
@@ -232,7 +232,7 @@ export async function buildSummary(input: SummaryInput): Promise<Uint8Array> {
     at(72);
     write(`Age: ${age || 'unknown'}`, 10, font, textX, GREY);
     at(88);
-    write(`Colour picked: #${String(result.color?.rgbhex ?? '').slice(0, 6)}`, 10, font, textX, GREY);
+    write(`Color picked: #${String(result.color?.rgbhex ?? '').slice(0, 6)}`, 10, font, textX, GREY);
     const note = input.resultNote?.(result);
     if (note) {
       at(104);
