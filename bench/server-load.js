@@ -71,11 +71,13 @@ async function startServers(db, count) {
   const urls = await Promise.all(
     workers.map(
       (worker) =>
-        new Promise((resolve) => {
+        new Promise((resolve, reject) => {
           worker.process.stdout.on('data', (d) => {
             const found = /Huelog server on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(String(d));
             if (found) resolve(found[1]);
           });
+          // A server that cannot start fails the run, which then stops its PostgreSQL.
+          worker.process.once('exit', (code) => reject(new Error(`a server exited with ${code}`)));
         }),
     ),
   );
