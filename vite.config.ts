@@ -148,6 +148,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // The summary's chunk (the PDF library and the names' font, 547 kB) loads only when a summary is made.
+      chunkSizeWarningLimit: 600,
       rolldownOptions: {
         // The end-to-end build also carries a page that drives the photo store directly.
         input: mode === 'e2e' ? ['index.html', 'e2e/pages/store-check.html'] : undefined,

@@ -7,6 +7,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { coldStart } from './cases/cold-start.js';
 import { history } from './cases/history.js';
 import { lighthouseRun } from './cases/lighthouse.js';
+import { photoStorage } from './cases/photo-storage.js';
 import { pick } from './cases/pick.js';
 import { recordSave } from './cases/records.js';
 import { replay } from './cases/replay.js';
@@ -29,6 +30,8 @@ const CASES = [
   ['colour pick', pick, 120_000],
   ['record save', recordSave, 120_000],
   ['replay', replay, 300_000],
+  // Sizes, which a slower CPU does not change: once.
+  ['photo storage', photoStorage, 300_000, { once: true }],
   // Runs in Node, not on the phone: there is no phone's CPU to slow.
   ['screening', screening, 300_000, { inBrowser: false }],
 ];
@@ -75,10 +78,10 @@ async function main() {
     // BENCH_CPU=1 or BENCH_CPU=4 just one of the two speeds.
     const only = process.env.BENCH_ONLY ?? '';
     const speeds = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, MID_RANGE_SLOWDOWN];
-    for (const [what, run, limit, { inBrowser = true } = {}] of CASES.filter(([what]) =>
+    for (const [what, run, limit, { inBrowser = true, once = false } = {}] of CASES.filter(([what]) =>
       what.includes(only),
     )) {
-      for (const cpu of inBrowser ? speeds : [1]) {
+      for (const cpu of inBrowser && !once ? speeds : [1]) {
         const named = cpu === 1 ? what : `${what}, CPU ${cpu}x slower`;
         // A slower CPU takes longer for the same work, waits included.
         await attempt(named, () =>

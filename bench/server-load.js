@@ -9,11 +9,23 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { dataUrl, jpegBytes } from '../server/testing/photos.js';
 import { startPostgres } from '../server/testing/postgres.js';
 
 const CONNECTIONS = [1, 16, 64];
 const SECONDS = 10;
-const PHOTO = `data:image/jpeg;base64,/9j/${randomBytes(35 * 1024).toString('base64')}`;
+// A JPEG's headers, then 35 KiB of noise: the server reads the headers only.
+const PHOTO = dataUrl('jpeg', jpegBytes(640, 480, randomBytes(35 * 1024)));
+// The load comes from one address and puts every result on one profile: the per-client rates and
+// the photo budget are set out of its way, but still counted.
+const UNLIMITED = [
+  '--rate-limit',
+  '1000000',
+  '--upload-rate',
+  String(2 ** 40),
+  '--photo-budget',
+  String(2 ** 40),
+];
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const form = (pairs) => new URLSearchParams(pairs).toString();
 
@@ -50,16 +62,22 @@ const result = (babyId, n) =>
 
 /** Starts `count` server processes on one port; resolves with the address and a stop. */
 async function startServers(db, count) {
-  cluster.setupPrimary({ exec: 'server/main.js', args: ['--port', '0', '--db', db], silent: true });
+  cluster.setupPrimary({
+    exec: 'server/main.js',
+    args: ['--port', '0', '--db', db, ...UNLIMITED],
+    silent: true,
+  });
   const workers = Array.from({ length: count }, () => cluster.fork());
   const urls = await Promise.all(
     workers.map(
       (worker) =>
-        new Promise((resolve) => {
+        new Promise((resolve, reject) => {
           worker.process.stdout.on('data', (d) => {
             const found = /Huelog server on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(String(d));
             if (found) resolve(found[1]);
           });
+          // A server that cannot start fails the run, which then stops its PostgreSQL.
+          worker.process.once('exit', (code) => reject(new Error(`a server exited with ${code}`)));
         }),
     ),
   );

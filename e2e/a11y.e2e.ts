@@ -109,7 +109,7 @@ describe('accessibility', () => {
     await page.locator('#hdr-share').tap();
     await page.waitForTimeout(700);
     expect(await violations(page, '#share-popup')).toEqual([]);
-    await page.getByRole('button', { name: 'Email' }).tap();
+    await page.getByRole('button', { name: 'Email', exact: true }).tap();
     await page.locator('.email-sheet').waitFor();
     expect(await violations(page, '.email-sheet')).toEqual([]);
     await page.keyboard.press('Escape');

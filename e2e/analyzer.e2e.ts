@@ -151,13 +151,14 @@ describe('from photo to saved result', () => {
     const { page } = phone;
     const id = await seed();
     await chooseLibraryPhoto(page, jpeg);
-    // The browser's file came back scaled to the photo area: as wide as the photo area (348 px), its proportions kept.
+    // The browser's file came back scaled to the photo area in the phone's device pixels (2 per
+    // layout pixel here), its proportions kept, and is shown as wide as the photo area (348 px).
     expect(
       await page.evaluate(() => {
         const photo = document.getElementById('picker-photo') as HTMLImageElement;
-        return [photo.naturalWidth, photo.naturalHeight];
+        return [photo.naturalWidth, photo.naturalHeight, photo.clientWidth, photo.clientHeight];
       }),
-    ).toEqual([348, 464]);
+    ).toEqual([696, 928, 348, 464]);
     await shot(page, 'analyzer-photo');
 
     await tapPhoto(page, 120, BAND_MIDDLES.normal);

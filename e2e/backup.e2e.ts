@@ -3,6 +3,7 @@
 // doctor's summary downloaded as a PDF whose text poppler can read.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,7 +15,9 @@ import {
   openProfiles,
   type Phone,
   received,
+  saveShownResultTo,
   seedPhone,
+  serverProfile,
   shot,
   tapPhoto,
   useStack,
@@ -30,29 +33,6 @@ afterEach(async () => {
   await phone?.close();
   phone = undefined;
 });
-
-let madeOnServer = 0;
-
-/** A profile the stand-in server knows, made as the app would make it; its server id. */
-async function serverProfile(name: string): Promise<string> {
-  const body = new URLSearchParams({
-    'baby[name]': name,
-    // Each under a temporary id of its own: the server takes one sent again as the same profile.
-    'baby[id]': String(17000000000001 + madeOnServer++),
-    'baby[device_uuid]': 'e2e-device',
-    'baby[birthdate]': '05/01/2026',
-    'baby[accept_notifications]': '0',
-    'baby[pediatrician_email_address]': '',
-    img: '',
-    action: 'newprofile',
-  });
-  const answer = await fetch(`${stack.serverUrl}api/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body,
-  });
-  return String(((await answer.json()) as { baby_id: unknown }).baby_id);
-}
 
 const result = (date: string, hour: string, healthy: number, image_url: string) => ({
   date,
@@ -91,7 +71,7 @@ const tiles = (page: Page) =>
 
 describe('export and restore', () => {
   it('a zip of the records and photos, restored onto a cleared phone, brings everything back', async () => {
-    const [ada, bo] = [await serverProfile('Ada'), await serverProfile('Bo')];
+    const [ada, bo] = [await serverProfile(stack, 'Ada'), await serverProfile(stack, 'Bo')];
     expect(ada).not.toBe(bo);
     phone = await openPhone(stack, { path: 'e2e/pages/store-check.html' });
     const { page } = phone;
@@ -120,16 +100,22 @@ describe('export and restore', () => {
     await page.locator('#export-data').tap();
     const zipPath = await (await download).path();
     const members = unzipSync(readFileSync(zipPath));
+    // Each photo is a picture file of its own, beside the record that names it.
+    const jpg = (name: string) => `photos/${name.replace('.txt', '.jpg')}`;
     expect(Object.keys(members).sort()).toEqual([
       'huelog-export.json',
-      ...Object.keys(photos)
-        .sort()
-        .map((name) => `photos/${name}`),
+      ...Object.keys(photos).sort().map(jpg),
     ]);
     const record = JSON.parse(strFromU8(members['huelog-export.json']));
-    expect(record).toMatchObject({ app: 'Huelog', version: 1, jPoop });
-    for (const [name, text] of Object.entries(photos))
-      expect(strFromU8(members[`photos/${name}`])).toBe(text);
+    expect(record).toMatchObject({ app: 'Huelog', version: 2, jPoop });
+    for (const [name, text] of Object.entries(photos)) {
+      expect(record.photoFiles[name]).toBe(jpg(name).slice('photos/'.length));
+      expect(Buffer.from(members[jpg(name)]).toString('base64')).toBe(text.split(',')[1]);
+    }
+    await expect
+      .poll(() => page.locator('#toast').textContent())
+      .toMatch(/^Saved to your downloads: huelog-export-\d{4}-\d{2}-\d{2}\.zip$/);
+    await shot(page, 'backup-export-downloaded');
 
     // A new phone, as far as the site can tell.
     const cdp = await phone.context.newCDPSession(page);
@@ -155,6 +141,15 @@ describe('export and restore', () => {
     await waitForScreen(page, 'profiles');
     expect(phone.alerts).toContain('Restored 2 profiles, 3 results, 4 photos.');
     expect(await page.locator('#profile-list .profile-name').allTextContents()).toEqual(['Ada', 'Bo']);
+    // The same file once more, merged: there is nothing new in it.
+    await footer(page, 'About');
+    await waitForScreen(page, 'about');
+    const again = page.waitForEvent('filechooser');
+    await page.locator('#restore-data').tap();
+    await (await again).setFiles(zipPath);
+    await page.locator('#restore-choice button', { hasText: 'Merge' }).tap();
+    await waitForScreen(page, 'profiles');
+    expect(phone.alerts.at(-1)).toBe('Nothing new: everything in this file is already on this phone.');
     // Small pictures show thumbnails, made at their first view from the restored photos; what they
     // show is checked against the thumbnail files, and the photos themselves, at the end.
     const jpeg64 = /^data:image\/jpeg;base64,/;
@@ -182,11 +177,7 @@ describe('export and restore', () => {
     await tapPhoto(page, 150, 150);
     await page.locator('#picker-analyze').tap();
     await waitForScreen(page, 'scan-result');
-    await page.locator('.scan-save').tap();
-    await page.locator('#chooser-popup .chooser-row', { hasText: 'Ada' }).waitFor();
-    await page.waitForTimeout(700);
-    await page.locator('#chooser-popup .chooser-row', { hasText: 'Ada' }).locator('.profile-front').tap();
-    await waitForScreen(page, 'baby-profile');
+    await saveShownResultTo(page, 'Ada');
     const sent = (await received(stack)).slice(before);
     expect(sent.map((request) => request.action)).toEqual(['savepoop']);
     const fields = sent[0].fields as Record<string, unknown>;
@@ -280,5 +271,131 @@ describe("the doctor's summary", () => {
     ]);
     await shot(page, 'backup-history-after-delete');
     expect(await received(stack)).toEqual([]);
+  });
+});
+
+/** The sizes of the pictures in a PDF, as poppler's pdfimages lists them ("1044x1392"), its masks left out. */
+function pdfImageSizes(path: string): string[] {
+  return execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((columns) => columns.length > 4 && columns[2] === 'image')
+    .map((columns) => `${columns[3]}x${columns[4]}`);
+}
+
+/** A picture's size as the browser's own image decoder reads it from its bytes. */
+const decodedSize = (page: Page, bytes: Uint8Array) =>
+  page.evaluate(async (base64) => {
+    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([data]));
+    return `${bitmap.width}x${bitmap.height}`;
+  }, Buffer.from(bytes).toString('base64'));
+
+describe('photos a doctor can read', () => {
+  it('a library photo on a 3x phone is kept at 3x the photo area, and goes at that size into the PDF and, as a JPEG, into the export', async () => {
+    const ada = await serverProfile(stack, 'Ada');
+    phone = await openPhone(stack, { path: 'e2e/pages/store-check.html', scale: 3 });
+    const { page } = phone;
+    await seedPhone(phone, { jPoop: { acceptDisclaimer: 1, babyList: { [ada]: profile('Ada', '', []) } } });
+    const large = Buffer.from((await makeJpeg(page, NORMAL, 3000, 4000)).split(',')[1], 'base64');
+    await chooseLibraryPhoto(page, large);
+    // The photo area is 348 x 464 layout pixels for this photo's proportions: 1044 x 1392 device pixels.
+    expect(
+      await page.locator('#picker-photo').evaluate((photo) => {
+        const image = photo as HTMLImageElement;
+        return [image.naturalWidth, image.naturalHeight, image.clientWidth, image.clientHeight];
+      }),
+    ).toEqual([1044, 1392, 348, 464]);
+    await tapPhoto(page, 150, 150);
+    await page.locator('#picker-analyze').tap();
+    await waitForScreen(page, 'scan-result');
+    await saveShownResultTo(page, 'Ada');
+    const sent = (await received(stack)).find((request) => request.action === 'savepoop');
+    if (!sent) throw new Error('the result was not sent');
+    const stored = String((sent.fields as Record<string, unknown>).img);
+    expect(await decodedSize(page, Buffer.from(stored.split(',')[1], 'base64'))).toBe('1044x1392');
+
+    await page.locator('#history-list').waitFor();
+    const pdf = page.waitForEvent('download');
+    await page.locator('#history-summary').tap();
+    const pdfPath = await (await pdf).path();
+    expect(pdfImageSizes(pdfPath)).toEqual(['1044x1392']);
+    await expect
+      .poll(() => page.locator('#toast').textContent())
+      .toMatch(/^Saved to your downloads: huelog-summary-Ada-/);
+    await shot(page, 'backup-summary-downloaded');
+
+    await footer(page, 'About');
+    await waitForScreen(page, 'about');
+    const zip = page.waitForEvent('download');
+    await page.locator('#export-data').tap();
+    const members = unzipSync(readFileSync(await (await zip).path()));
+    const pictures = Object.keys(members).filter((name) => name.startsWith('photos/'));
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]).toMatch(/^photos\/img_\d+\.jpg$/);
+    const jpeg = members[pictures[0]];
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(await decodedSize(page, jpeg)).toBe('1044x1392');
+    expect(Buffer.from(jpeg).toString('base64')).toBe(stored.split(',')[1]);
+  });
+
+  it('prints names in Latin, Cyrillic and Vietnamese letters as typed, and draws one in Chinese from the phone’s fonts', async () => {
+    phone = await openPhone(stack, { path: 'e2e/pages/store-check.html' });
+    const { page } = phone;
+    const photo = 'img_17460000000021.txt';
+    const results = [result('5/3/2026', '08:05 am', 1, photo)];
+    await seedPhone(phone, {
+      jPoop: {
+        acceptDisclaimer: 1,
+        babyList: { 51: profile('Zoë Мария Nguyễn', '', results), 52: profile('李小龙', '', results) },
+      },
+      photos: { [photo]: await makeJpeg(page, '#aa8844', 480, 640) },
+    });
+    const summary = async (name: string) => {
+      await openHistory(page, name);
+      const download = page.waitForEvent('download');
+      await page.locator('#history-summary').tap();
+      return (await download).path();
+    };
+
+    const latin = await summary('Zoë Мария Nguyễn');
+    const text = execFileSync('pdftotext', [latin, '-'], { encoding: 'utf8' });
+    for (const name of ['Zoë', 'Мария', 'Nguyễn']) expect(text).toContain(name);
+    expect(text).toContain('Zoë Мария Nguyễn: Huelog screening aid, not a diagnosis');
+
+    const chinese = await summary('李小龙');
+    expect(execFileSync('pdftotext', [chinese, '-'], { encoding: 'utf8' })).toContain(
+      '李小龙: Huelog screening aid',
+    );
+    // The name as the page shows it: the line "Baby:" starts 102 pt from the top, the name 108 pt from the left.
+    const gray = execFileSync('pdftoppm', [
+      '-gray',
+      '-r',
+      '72',
+      '-x',
+      '108',
+      '-y',
+      '90',
+      '-W',
+      '60',
+      '-H',
+      '16',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      chinese,
+    ]);
+    const pixels = gray.subarray(gray.length - 60 * 16);
+    expect(pixels.filter((value) => value < 128).length).toBeGreaterThan(60);
+    const dir = process.env.SHOTS_DIR;
+    if (dir) {
+      const page1 = ['-png', '-f', '1', '-l', '1', '-singlefile', chinese];
+      execFileSync('pdftoppm', ['-r', '110', ...page1, join(dir, 'summary-chinese-name')]);
+      // The name as printed, at a printer's resolution.
+      const crop = ['-r', '300', '-x', '200', '-y', '350', '-W', '700', '-H', '100'];
+      execFileSync('pdftoppm', [...crop, ...page1, join(dir, 'summary-chinese-name-300dpi')]);
+    }
   });
 });

@@ -118,6 +118,8 @@ export async function openPhone(
     textScale?: number;
     /** A narrower phone: 320 for the smallest still sold. */
     width?: number;
+    /** Device pixels per layout pixel: 3 for most phones sold now. */
+    scale?: number;
   } = {},
 ): Promise<Phone> {
   const browser = await chromium.launch({
@@ -134,7 +136,7 @@ export async function openPhone(
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.width && options.width < 360 ? 568 : 844 },
     colorScheme: options.colorScheme ?? 'light',
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.scale ?? 2,
     isMobile: true,
     hasTouch: true,
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
@@ -326,6 +328,42 @@ export async function tapPhoto(page: Page, dx: number, dy: number): Promise<void
   await page.touchscreen.tap(area.x + dx, area.y + dy);
 }
 
+/**
+ * On the result screen after an analysis: "Save to Profile", then the chooser's row of `name` once
+ * its rows answer taps, and the history it leads to.
+ */
+export async function saveShownResultTo(page: Page, name: string): Promise<void> {
+  await page.locator('.scan-save').tap();
+  const row = page.locator('#chooser-popup .chooser-row', { hasText: name });
+  await row.waitFor();
+  await page.waitForTimeout(700);
+  await row.locator('.profile-front').tap();
+  await waitForScreen(page, 'baby-profile');
+}
+
+let madeOnServer = 0;
+
+/** A profile the stand-in server knows, made as the app would make it; its server id. */
+export async function serverProfile(stack: Stack, name: string): Promise<string> {
+  const body = new URLSearchParams({
+    'baby[name]': name,
+    // Each under a temporary id of its own: the server takes one sent again as the same profile.
+    'baby[id]': String(17000000000001 + madeOnServer++),
+    'baby[device_uuid]': 'e2e-device',
+    'baby[birthdate]': '05/01/2026',
+    'baby[accept_notifications]': '0',
+    'baby[pediatrician_email_address]': '',
+    img: '',
+    action: 'newprofile',
+  });
+  const answer = await fetch(`${stack.serverUrl}api/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body,
+  });
+  return String(((await answer.json()) as { baby_id: unknown }).baby_id);
+}
+
 /** The footer's "Profiles", and the list once it is the only screen. */
 export async function openProfiles(page: Page): Promise<void> {
   await page.locator('#footer .menu-item', { hasText: 'Profiles' }).tap();
@@ -396,7 +434,7 @@ export async function shareResult(
     () =>
       getComputedStyle(document.querySelector('#share-popup .popup-content') as HTMLElement).opacity === '1',
   );
-  await page.getByRole('button', { name: entry }).tap();
+  await page.getByRole('button', { name: entry, exact: true }).tap();
   const sheet = page.locator('.email-sheet');
   await sheet.waitFor();
   if (look) await shot(page, look);

@@ -21,6 +21,8 @@ import {
   type Phone,
   received,
   type Stack,
+  saveShownResultTo,
+  serverProfile,
   shot,
   startStack,
   tapPhoto,
@@ -278,31 +280,64 @@ describe('the browser back button', () => {
   });
 });
 
+/** A copy of the build of its own, served by a server of its own, so that a test can put a new version in its place. */
+async function ownBuild(): Promise<{ dir: string; own: Stack; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'huelog-update-'));
+  cpSync(APP_DIR, dir, { recursive: true });
+  const own = await startStack(['--serve-app', dir]);
+  return {
+    dir,
+    own,
+    async stop() {
+      await phone?.close();
+      phone = undefined;
+      await own.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The next build: another shell page, and a worker that knows it by its new revision; the page is told to look. */
+async function putNextVersion(page: Page, dir: string): Promise<void> {
+  writeFileSync(join(dir, 'index.html'), `${readFileSync(join(dir, 'index.html'), 'utf8')}<!-- next -->\n`);
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const next = worker.replace(
+    /(url:"index\.html",revision:")[0-9a-f]+/,
+    '$1000000000000000000000000000000ff',
+  );
+  expect(next).not.toBe(worker);
+  writeFileSync(join(dir, 'sw.js'), next);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+}
+
+describe('the browser back button over a screen', () => {
+  it('closes the chart lightbox first, and then leaves the chart', async () => {
+    phone = await openPhone(stack);
+    const { page } = phone;
+    await acceptDisclaimer(page);
+    await tap(page, footer('Poop Info'), 'poop');
+    await tap(page, 'a[href="color-chart.html"]', 'color-chart');
+    await page.locator('a.chart-thumb').nth(2).tap();
+    await page.locator('.pswp img.pswp__img').first().waitFor();
+    // Once it has opened: while it opens it takes no close.
+    await page.waitForTimeout(700);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+    await waitForScreen(page, 'color-chart');
+    await page.goBack({ waitUntil: 'commit' });
+    await waitForScreen(page, 'poop');
+  });
+});
+
 describe('a new version', () => {
   it('shows "A new version is ready" and waits for "Reload", which starts it', async () => {
-    // A copy of the build of its own, so that this test can put a new version in its place.
-    const dir = mkdtempSync(join(tmpdir(), 'huelog-update-'));
-    cpSync(APP_DIR, dir, { recursive: true });
-    const own = await startStack(['--serve-app', dir]);
+    const { dir, own, stop } = await ownBuild();
     try {
       const { page } = await installed(own);
       await page.evaluate(() => {
         (window as unknown as { sameRun: boolean }).sameRun = true;
       });
-      // The next build: another shell page, and a worker that knows it by its new revision.
-      writeFileSync(
-        join(dir, 'index.html'),
-        `${readFileSync(join(dir, 'index.html'), 'utf8')}<!-- next -->\n`,
-      );
-      const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
-      const next = worker.replace(
-        /(url:"index\.html",revision:")[0-9a-f]+/,
-        '$1000000000000000000000000000000ff',
-      );
-      expect(next).not.toBe(worker);
-      writeFileSync(join(dir, 'sw.js'), next);
-
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await putNextVersion(page, dir);
       const notice = page.locator('#update-notice');
       await notice.waitFor();
       expect(await notice.locator('span').textContent()).toBe('A new version is ready');
@@ -328,10 +363,87 @@ describe('a new version', () => {
       );
       expect(comments).toContain(' next ');
     } finally {
-      await phone?.close();
-      phone = undefined;
-      await own.stop();
-      rmSync(dir, { recursive: true, force: true });
+      await stop();
+    }
+  });
+
+  it('keeps a result waiting for a profile through "Reload" and a restart, and back closes the chooser first', async () => {
+    const { dir, own, stop } = await ownBuild();
+    try {
+      const { page } = await installed(own);
+      const ada = await serverProfile(own, 'Ada');
+      await page.evaluate((id) => {
+        const profile = {
+          name: 'Ada',
+          device_uuid: 'e2e-device',
+          birthdate: '05/01/2026',
+          accept_notifications: 0,
+          pediatrician_email_address: '',
+          img: '',
+          resultData: [],
+        };
+        localStorage.setItem(
+          'CapacitorStorage.jPoop',
+          JSON.stringify({ acceptDisclaimer: 1, babyList: { [id]: profile } }),
+        );
+      }, ada);
+      await page.reload();
+      await waitForScreen(page, 'home');
+      const jpeg = Buffer.from((await makeJpeg(page, 'rgb(99,64,36)', 600, 800)).split(',')[1], 'base64');
+      await chooseLibraryPhoto(page, jpeg);
+      await tapPhoto(page, 150, 150);
+      await tap(page, '#picker-analyze', 'scan-result');
+
+      // Back with the chooser open closes the chooser, and the result stays; the next back leaves it.
+      const chooser = page.locator('#chooser-popup');
+      await page.locator('.scan-save').tap();
+      await chooser.waitFor();
+      await page.goBack({ waitUntil: 'commit' });
+      await chooser.waitFor({ state: 'hidden' });
+      await waitForScreen(page, 'scan-result');
+      await page.goBack({ waitUntil: 'commit' });
+      await waitForScreen(page, 'color-analyzer');
+      await tapPhoto(page, 150, 150);
+      await tap(page, '#picker-analyze', 'scan-result');
+
+      // The notice says the result is kept, and after "Reload" home offers it.
+      await putNextVersion(page, dir);
+      const notice = page.locator('#update-notice');
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe(
+        'A new version is readyYour unsaved result will be kept.Reload',
+      );
+      await shot(page, 'update-notice-result-kept');
+      const reloaded = page.waitForEvent('load');
+      await page.getByRole('button', { name: 'Reload' }).tap();
+      await reloaded;
+      await waitForScreen(page, 'home');
+      const card = page.locator('.home-waiting');
+      expect(await card.locator('p').textContent()).toMatch(
+        /^Your result of \d{1,2}\/\d{1,2}\/\d{4} - \d{2}:\d{2} [ap]m is not saved to a profile yet\.$/,
+      );
+      await shot(page, 'home-result-waiting');
+      await tap(page, '.home-waiting-open', 'scan-result');
+      expect(await page.locator('.scan-title').textContent()).toBe('Normal Stool');
+
+      // A restart too; and back on the analyzer, the kept photo is analysed again.
+      await page.reload();
+      await waitForScreen(page, 'home');
+      await tap(page, '.home-waiting-open', 'scan-result');
+      await tap(page, '#hdr-back', 'color-analyzer');
+      await page.waitForFunction(() =>
+        (document.getElementById('picker-photo') as HTMLImageElement).src.startsWith('data:image/jpeg'),
+      );
+      await page.waitForTimeout(500);
+      await tapPhoto(page, 150, 150);
+      await tap(page, '#picker-analyze', 'scan-result');
+      expect(phone?.alerts).toEqual([]);
+      await saveShownResultTo(page, 'Ada');
+      expect((await received(own)).map((request) => request.action)).toEqual(['newprofile', 'savepoop']);
+      await tap(page, footer('Analyzer'), 'home');
+      expect(await page.locator('.home-waiting').count()).toBe(0);
+    } finally {
+      await stop();
     }
   });
 });

@@ -3,18 +3,8 @@
 // accessibility finding (contrast included) in either theme.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  axeFindings,
-  chooseLibraryPhoto,
-  makeJpeg,
-  openPhone,
-  type Phone,
-  seedPhone,
-  shot,
-  tapPhoto,
-  useStack,
-  waitForScreen,
-} from './harness';
+import { axeFindings, makeJpeg, openPhone, type Phone, seedPhone, shot, useStack } from './harness';
+import { footer, tapTo, walkEveryScreen } from './walk';
 
 const stack = useStack();
 
@@ -38,6 +28,33 @@ const ADA = {
   resultData: [1, 2, 3, 4, 5].map((code, i) => result(code, 10 + i)),
 };
 const BO = { ...ADA, name: 'Bo', resultData: [], accept_notifications: 0 };
+// Two queued changes the server refused: a result of Ada's and the deletion of a profile gone from the phone.
+const REFUSED = [
+  {
+    id: '17660000000011',
+    savedAt: '2026-12-20T09:00:00.000Z',
+    position: 0,
+    entry: {
+      resultData: result(1, 15),
+      age_at_poop: '12/01/2026',
+      baby_id: '7',
+      sequence_id: 6,
+      img: PHOTO,
+      action: 'savepoop',
+      mode: 'offline',
+    },
+    status: 200,
+    answer: { error: 'Ambiguous profile id: two devices made a profile under it.' },
+  },
+  {
+    id: '17660000000012',
+    savedAt: '2026-12-20T09:00:01.000Z',
+    position: 1,
+    entry: { baby_id: '17660000000009', action: 'deleteprofile' },
+    status: 400,
+    answer: { error: 'Unknown profile.' },
+  },
+];
 
 /**
  * What does not fit the window: elements reaching past its sides that no clipping box inside the
@@ -112,15 +129,6 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** A tap that changes screen, and the end of its slide. */
-async function tapTo(page: Page, selector: string, screen: string): Promise<void> {
-  await page.locator(selector).first().tap();
-  await waitForScreen(page, screen);
-  await page.waitForTimeout(150);
-}
-
-const footer = (label: string) => `#footer .menu-item:has-text("${label}")`;
-
 interface Mode {
   name: string;
   options: Parameters<typeof openPhone>[1];
@@ -175,129 +183,61 @@ describe.each(modes)('every screen, $name', (mode) => {
   it('fits and reads well on every screen and popup', async () => {
     const { page } = phone;
     await look('disclaimer', '#disclaimer');
-    await seedPhone(phone, { jPoop: { acceptDisclaimer: 1, babyList: { 7: ADA, 8: BO } } });
+    // A pale result not saved yet: home offers it first (the profile list ends its wait).
+    const waiting = { resultData: result(2, 20), saveTo: true };
+    await seedPhone(phone, { jPoop: { acceptDisclaimer: 1, babyList: { 7: ADA, 8: BO }, ...waiting } });
     // The busy layer's fade and the footer's return are over.
     await page.waitForTimeout(500);
-    await look('home');
-    await tapTo(page, '#hdr-tips', 'photo-tips');
-    await look('photo-tips');
-
-    await tapTo(page, footer('Profiles'), 'profiles');
-    await look('profiles');
-    await tapTo(page, '#profile-list .profile-front', 'baby-profile');
-    await page.locator('#history-list').waitFor();
-    await look('baby-profile');
-    // The list is newest first: the second row is the red/black result, the fourth the pale one.
-    await tapTo(page, '#history-list .result-row >> nth=3', 'scan-result');
-    await page.waitForTimeout(300);
-    await look('scan-result-pale');
-    await page.locator('#hdr-share').tap();
-    await page.locator('#share-popup .popup-content').waitFor();
-    await page.waitForTimeout(700);
-    await look('share-popup', '#share-popup');
-    await page.getByRole('button', { name: 'Email' }).tap();
-    await page.locator('.email-sheet').waitFor();
-    await look('email-sheet', '.email-sheet');
-    await page.keyboard.press('Escape');
-    await page.locator('.email-sheet').waitFor({ state: 'detached' });
-    await tapTo(page, '#hdr-back', 'baby-profile');
-    await tapTo(page, '#history-list .result-row >> nth=4', 'scan-result');
-    await page.waitForTimeout(300);
-    await look('scan-result-normal');
-    await tapTo(page, '#hdr-back', 'baby-profile');
-    await tapTo(page, '#history-edit', 'new-profile');
-    await look('new-profile');
-    await page.locator('#np-photo').tap();
-    await page.locator('#photo-source-popup').waitFor();
-    await page.waitForTimeout(700);
-    await look('photo-source-popup', '#photo-source-popup');
-    await page.mouse.click(5, 5);
-    await page.locator('#photo-source-popup').waitFor({ state: 'hidden' });
-
-    await tapTo(page, footer('Profiles'), 'profiles');
-    await tapTo(page, '#profile-list .profile-front >> nth=1', 'baby-profile');
-    await page.waitForTimeout(300);
-    await look('baby-profile-empty');
-
-    await tapTo(page, footer('Poop Info'), 'poop');
-    await look('poop');
-    await tapTo(page, 'a[href="all-about-poop.html"]', 'all-about-poop');
-    await look('all-about-poop');
-    await tapTo(page, footer('Poop Info'), 'poop');
-    await tapTo(page, 'a[href="color-chart.html"]', 'color-chart');
-    await look('color-chart');
-    await page.locator('a.chart-thumb').nth(3).tap();
-    await page.locator('.pswp img.pswp__img').first().waitFor();
-    await page.waitForTimeout(700);
-    await shot(page, `${mode.name}-color-chart-lightbox`);
-    if (mode.fit) {
-      const overlap = await page.evaluate(() => {
-        const counter = document.querySelector('.pswp__counter')?.getBoundingClientRect();
-        const title = document.getElementById('hdr-title')?.getBoundingClientRect();
-        const bar = document.querySelector('.pswp__top-bar') as HTMLElement;
-        // The title lies behind the bar; it shows only if the bar lets it through.
-        return !!counter && !!title && getComputedStyle(bar).backgroundColor.endsWith(', 0)');
-      });
-      if (overlap) found.push('lightbox: the title shows through beside the counter');
-    }
-    await page.locator('.pswp__button--close').tap();
-    await page.locator('.pswp').waitFor({ state: 'detached' });
-
-    await tapTo(page, footer('About'), 'about');
-    await look('about');
-    const partners = await page.locator('a.about-entry').count();
-    for (let i = 0; i < partners; i++) {
-      const href = (await page.locator('a.about-entry').nth(i).getAttribute('href')) ?? '';
-      await tapTo(page, `a.about-entry >> nth=${i}`, href.replace('.html', ''));
-      await look(href.replace('.html', ''));
-      await tapTo(page, footer('About'), 'about');
-    }
-
-    await tapTo(page, footer('Analyzer'), 'home');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Choose Existing from Library').tap();
-    const jpeg = await makeJpeg(page, '#d9d4c4', 600, 800);
-    await (await chooser).setFiles({
-      name: 'stool.jpg',
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from(jpeg.split(',')[1], 'base64'),
+    await walkEveryScreen(page, look, {
+      // The list is newest first: the fourth row is the pale result, the fifth the normal one.
+      results: [
+        ['scan-result-pale', 3],
+        ['scan-result-normal', 4],
+      ],
+      fresh: '#d9d4c4',
+      onChart: async () => {
+        await page.locator('a.chart-thumb').nth(3).tap();
+        await page.locator('.pswp img.pswp__img').first().waitFor();
+        await page.waitForTimeout(700);
+        await shot(page, `${mode.name}-color-chart-lightbox`);
+        if (mode.fit) {
+          const overlap = await page.evaluate(() => {
+            const counter = document.querySelector('.pswp__counter')?.getBoundingClientRect();
+            const title = document.getElementById('hdr-title')?.getBoundingClientRect();
+            const bar = document.querySelector('.pswp__top-bar') as HTMLElement;
+            // The title lies behind the bar; it shows only if the bar lets it through.
+            return !!counter && !!title && getComputedStyle(bar).backgroundColor.endsWith(', 0)');
+          });
+          if (overlap) found.push('lightbox: the title shows through beside the counter');
+        }
+        await page.locator('.pswp__button--close').tap();
+        await page.locator('.pswp').waitFor({ state: 'detached' });
+      },
     });
-    await waitForScreen(page, 'color-analyzer');
-    await page.waitForFunction(
-      () => (document.getElementById('picker-photo') as HTMLImageElement | null)?.complete,
+
+    expect(found).toEqual([]);
+  });
+
+  it('fits and reads well with changes the server refused: the status line and their list', async () => {
+    const { page } = phone;
+    found.length = 0;
+    await page.evaluate(
+      (text) => localStorage.setItem('CapacitorStorage.jLocal.refused', text),
+      JSON.stringify(REFUSED),
     );
-    await page.waitForTimeout(300);
-    await look('color-analyzer');
-    const area = await page.locator('#picker-area').boundingBox();
-    if (!area) throw new Error('no photo area');
-    await page.touchscreen.tap(area.x + 60, area.y + 60);
-    await page.locator('#picker-analyze').tap();
-    await waitForScreen(page, 'scan-result');
-    await page.waitForTimeout(300);
-    await look('scan-result-after-analysis');
-    await page.locator('.scan-save').tap();
-    await page.locator('#chooser-popup .chooser-row').first().waitFor();
+    await seedPhone(phone, { jPoop: { acceptDisclaimer: 1, babyList: { 7: ADA, 8: BO } } });
+    await page.locator('#net-status .net-status-refused').waitFor();
+    await page.waitForTimeout(500);
+    await look('status-line-refused');
+    await page.locator('#net-status .net-status-refused').tap();
+    await page.locator('#unsent-popup .unsent-row').first().waitFor();
     await page.waitForTimeout(700);
-    await look('chooser-popup', '#chooser-popup');
-    await page.locator('#chooser-cancel').tap();
-
-    // A colour without a category: the retry popup.
-    await tapTo(page, footer('Analyzer'), 'home');
-    const blue = await makeJpeg(page, '#0000ff', 600, 800);
-    await chooseLibraryPhoto(page, Buffer.from(blue.split(',')[1], 'base64'));
-    await tapPhoto(page, 60, 60);
-    await page.locator('#picker-analyze').tap();
-    await page.locator('#retry-popup').waitFor();
-    await page.waitForTimeout(700);
-    await look('retry-popup', '#retry-popup');
-    await page.locator('#retry-again').tap();
-
-    await page.evaluate(() => {
-      (document.getElementById('rate-popup') as HTMLElement).hidden = false;
-    });
-    await look('rate-popup', '#rate-popup');
-    await page.locator('#rate-cancel').tap();
-
+    await look('unsent-popup', '#unsent-popup');
+    // Scrolled to its end, the list's last buttons are within reach too.
+    await page.locator('#unsent-close').scrollIntoViewIfNeeded();
+    await look('unsent-popup-end', '#unsent-popup');
+    await page.locator('#unsent-close').tap();
+    await page.locator('#unsent-popup').waitFor({ state: 'hidden' });
     expect(found).toEqual([]);
   });
 });
@@ -341,7 +281,7 @@ describe('findings at a glance', () => {
       expect(pale.icon).not.toBe(normal.icon);
       expect(pale.colour).not.toBe(normal.colour);
       expect(pale.call).toBe(
-        "Call your baby's doctor today and show them this photo.Your baby's doctor: doctor@example.org",
+        "Call your baby's doctor today and show them this photo.Email Your Baby's DoctorYour baby's doctor: doctor@example.org",
       );
       expect(normal.call).toBeNull();
     } finally {

@@ -437,7 +437,7 @@ describe('a request that hangs, at each of the five actions', () => {
     const seen = await hang('updatecounter');
     await page.locator('#hdr-share').tap();
     await page.waitForTimeout(700);
-    await page.getByRole('button', { name: 'Email' }).tap();
+    await page.getByRole('button', { name: 'Email', exact: true }).tap();
     await page.locator('.email-sheet').waitFor();
     await page.getByRole('button', { name: 'Done' }).tap();
     await expect.poll(() => actionsSince(seen)).toEqual(['updatecounter']);
@@ -652,12 +652,13 @@ describe('hostile text', () => {
     expect(sent.body.split('&').filter((pair) => pair.startsWith('action='))).toEqual(['action=newprofile']);
     expect(sent.body).toContain('first.last%2Bdr%40clinic-1.example.org');
 
+    // The server's id is drawn at random, far above 2^32: the list keeps such ids in the order they came.
     const names = await page.locator('#profile-list .profile-name').allTextContents();
-    expect(names).toEqual([HOSTILE, `${HOSTILE} stored`]);
+    expect(names).toEqual([`${HOSTILE} stored`, HOSTILE]);
     expect(await page.locator('#profile-list .profile-born').allTextContents()).toContain(`Born ${HOSTILE}`);
 
     // The history of each, and the form of the typed one.
-    await page.locator('#profile-list .profile-front').nth(0).tap();
+    await page.locator('#profile-list .profile-front').nth(1).tap();
     await waitForScreen(page, 'baby-profile');
     expect(await page.locator('#hdr-title').textContent()).toBe(HOSTILE);
     await page.locator('#history-edit').tap();
@@ -665,7 +666,7 @@ describe('hostile text', () => {
     expect(await page.locator('#hdr-title').textContent()).toBe(HOSTILE);
     expect(await page.locator('#np-name').inputValue()).toBe(HOSTILE);
     expect(await page.locator('#np-email').inputValue()).toBe(EMAIL);
-    await openHistory(page, 1);
+    await openHistory(page, 0);
     expect(await page.locator('.history-name').textContent()).toBe(`${HOSTILE} stored`);
     await page.locator('#history-list').waitFor();
     expect(await page.locator('#history-list .result-date').allTextContents()).toEqual([
@@ -702,8 +703,8 @@ describe('hostile text', () => {
     await page.locator('.scan-save').tap();
     await page.locator('#chooser-popup .chooser-row').first().waitFor();
     expect(await page.locator('#chooser-popup .profile-name').allTextContents()).toEqual([
-      HOSTILE,
       `${HOSTILE} stored`,
+      HOSTILE,
     ]);
     expect(await untouched(page)).toEqual({ ran: null, images: 0, scripts: 0 });
     await page.locator('#chooser-cancel').tap();

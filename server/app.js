@@ -1,11 +1,14 @@
 // The server's request handling: the API at /api/, /healthz, the optional test hooks at /test/, and
 // the built app folder for everything else.
 import { createServer } from 'node:http';
-import { answerAction } from './actions.js';
+import { answerAction, OverBudget } from './actions.js';
 import { decodeForm, FormError, TooDeep } from './form.js';
+import { clientAddress, hostChecker, parseOrigin } from './hosts.js';
+import { Buckets, Budget, clientKey, limitConnections, PhotoLedger } from './limits.js';
+import { requestLine } from './log.js';
 import { receivedPage } from './page.js';
 import { staticFiles } from './static.js';
-import { openStore } from './store.js';
+import { DatabaseUnavailable, openStore } from './store.js';
 
 /** Photos travel inside the body as data URL text, so the limit leaves room for several large ones. */
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
@@ -20,15 +23,54 @@ export const DEFAULT_ORIGINS = ['capacitor://localhost', 'http://localhost', 'ht
 export const DEFAULT_TIMEOUTS = { headersTimeout: 10_000, requestTimeout: 60_000 };
 export const DEFAULT_MAX_CONNECTIONS = 1000;
 
+/**
+ * The settings against abuse and faults, each a command-line flag. Rates are per client address a
+ * second, with a minute's worth allowed at once; 0 turns a limit off.
+ */
+export const DEFAULT_LIMITS = {
+  /** API requests a second. */
+  rateLimit: 20,
+  /** Bytes of request bodies a second (a minute's worth: 60 MiB at once). */
+  uploadRate: 1024 * 1024,
+  /** Connections one client address may hold open at once. */
+  clientConnections: 100,
+  /** Bytes of bodies larger than `SMALL_BODY` that all requests together may hold while they arrive. */
+  bytesInFlight: 64 * 1024 * 1024,
+  /** Photo text one profile may store in a day (UTC), as each process counts. */
+  photoBudget: 32 * 1024 * 1024,
+  /** The request log keeps entries this many days, and at most this many. */
+  logDays: 30,
+  logRows: 100_000,
+  /** Database waits, in ms: for a lock, for a statement, and for /healthz's answer. */
+  lockTimeout: 2000,
+  statementTimeout: 5000,
+  healthTimeout: 2000,
+};
+
+/** Bodies up to this size are read whatever the budget of bytes in flight says: they cost little. */
+const SMALL_BODY = 64 * 1024;
+/** The five actions need at most 17 pairs; a colour's own members come on top. */
+export const MAX_FIELDS = 64;
+const PRUNE_EVERY_MS = 60_000;
+const SWEEP_EVERY_MS = 10_000;
+
 const BEHAVIOUR_MODES = new Set(['fail', 'drop', 'hang', 'delay', 'error', 'not-json']);
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost)(:\d+)?$/;
 
-class TooLarge extends Error {}
+/** A request refused while its body was arriving. */
+class BodyRefused extends Error {
+  constructor(status, message, headers = {}) {
+    super(message);
+    this.status = status;
+    this.headers = headers;
+  }
+}
 
 function send(res, status, body, type, headers = {}) {
   res.writeHead(status, {
     'Content-Type': type,
     'Cache-Control': 'no-store',
+    ...res.baseHeaders,
     ...res.corsHeaders,
     ...headers,
   });
@@ -41,26 +83,94 @@ function sendJson(res, status, value, headers) {
 
 const serverError = (res) => send(res, 500, 'Server error.', 'text/plain; charset=utf-8');
 
-/** Reads the whole body as UTF-8; past `limit` bytes reading stops and TooLarge is thrown. */
-function readBody(req, limit) {
+/** Seconds until the next day (UTC) begins, when the photo budgets start again. */
+const secondsToTomorrow = () => Math.ceil((86_400_000 - (Date.now() % 86_400_000)) / 1000);
+
+/** What a request that failed for want of the database or of budget is answered; false for other faults. */
+function answerFailure(res, error) {
+  if (error instanceof DatabaseUnavailable) {
+    res.logNote = `database: ${error.message}`;
+    sendJson(
+      res,
+      503,
+      { error: 'The server cannot reach its database just now. Please try again.' },
+      { 'Retry-After': '5' },
+    );
+    return true;
+  }
+  if (error instanceof OverBudget) {
+    sendJson(
+      res,
+      429,
+      { error: "This profile has stored its day's worth of photos; the rest can be sent tomorrow." },
+      { 'Retry-After': String(secondsToTomorrow()) },
+    );
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Reads the whole body as UTF-8, refusing it on the way, before it is decoded: past `limit` bytes
+ * (413), past `maxFields` pairs (400), or, for a large body, when the bytes in flight are spent (503).
+ */
+function readBody(req, { limit, maxFields = Number.POSITIVE_INFINITY, inFlight = null }) {
   return new Promise((resolve, reject) => {
-    if (Number(req.headers['content-length']) > limit) {
-      reject(new TooLarge());
+    const declared = Number(req.headers['content-length']);
+    if (declared > limit) {
+      reject(new BodyRefused(413, `The request is larger than ${limit} bytes.`));
+      return;
+    }
+    let reserved = 0;
+    const reserve = (bytes) => {
+      if (!inFlight || bytes <= reserved) return true;
+      const more = Math.max(bytes, Math.min(limit, reserved + 1024 * 1024)) - reserved;
+      if (!inFlight.take(more)) return false;
+      reserved += more;
+      return true;
+    };
+    const giveBack = () => {
+      inFlight?.give(reserved);
+      reserved = 0;
+    };
+    const refuse = (error) => {
+      giveBack();
+      req.removeAllListeners('data');
+      req.pause();
+      reject(error);
+    };
+    const busy = () =>
+      new BodyRefused(503, 'The server is taking in too much at once. Please try again.', {
+        'Retry-After': '5',
+      });
+    if (declared > SMALL_BODY && !reserve(declared)) {
+      refuse(busy());
       return;
     }
     const chunks = [];
     let size = 0;
+    let pairs = 1;
     req.on('data', (chunk) => {
       size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-      else {
-        req.removeAllListeners('data');
-        req.pause();
-        reject(new TooLarge());
+      if (size > limit) return refuse(new BodyRefused(413, `The request is larger than ${limit} bytes.`));
+      if (size > SMALL_BODY && !reserve(size)) return refuse(busy());
+      for (let at = chunk.indexOf(0x26); at !== -1; at = chunk.indexOf(0x26, at + 1)) {
+        if (++pairs > maxFields) {
+          return refuse(new BodyRefused(400, `Malformed request: more than ${maxFields} fields.`));
+        }
       }
+      chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      giveBack();
+      resolve(text);
+    });
+    req.on('close', giveBack);
+    req.on('error', (error) => {
+      giveBack();
+      reject(error);
+    });
   });
 }
 
@@ -86,11 +196,20 @@ function checkBehaviour(b) {
   return { mode: b.mode, action: b.action, times, status: b.status, ms: b.ms ?? 1000 };
 }
 
+const withTimeout = (promise, ms) =>
+  new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new DatabaseUnavailable(`no answer in ${ms} ms`)), ms);
+    promise.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+
 /**
  * Creates the server (not yet listening). Options: `db` (a file, ":memory:" or a postgres:// address),
  * `serveApp` (folder), `testHooks` (enables /test/), `bodyLimit` (bytes), `allowOrigins` (the web
- * origins whose pages may use the API), `log` (takes one line per request), `headersTimeout`,
- * `requestTimeout` (ms) and `maxConnections`. The server's `shutdown()` lets requests under way finish.
+ * origins whose pages may use the API), `publicOrigins` (the addresses it is reached at, besides this
+ * machine's), `trustProxy` (the client's address comes from X-Forwarded-For), `behindHttps` (a TLS
+ * proxy fronts it: HSTS), `log` (takes one line per request), `headersTimeout`, `requestTimeout` (ms),
+ * `maxConnections`, and the members of DEFAULT_LIMITS. The server's `shutdown()` lets requests under
+ * way finish.
  */
 export async function createHuelogServer({
   db,
@@ -98,19 +217,37 @@ export async function createHuelogServer({
   testHooks = false,
   bodyLimit = DEFAULT_BODY_LIMIT,
   allowOrigins = DEFAULT_ORIGINS,
+  publicOrigins = [],
+  trustProxy = false,
+  behindHttps = false,
   log = () => {},
   headersTimeout = DEFAULT_TIMEOUTS.headersTimeout,
   requestTimeout = DEFAULT_TIMEOUTS.requestTimeout,
   maxConnections = DEFAULT_MAX_CONNECTIONS,
+  ...settings
 } = {}) {
   if (typeof db !== 'string' || db === '') throw new TypeError('db must name a database');
   if (!(Number.isInteger(bodyLimit) && bodyLimit >= 0 && bodyLimit <= MAX_BODY_LIMIT)) {
     throw new RangeError(`bodyLimit must be a whole number of bytes up to ${MAX_BODY_LIMIT}`);
   }
   if (allowOrigins.includes('*')) throw new RangeError('allowOrigins lists origins; "*" is not one');
+  const limits = { ...DEFAULT_LIMITS, ...settings };
+  for (const [name, value] of Object.entries(limits)) {
+    if (!(Number.isFinite(value) && value >= 0)) throw new RangeError(`${name} must be a number from 0`);
+  }
   const origins = new Set(allowOrigins);
-  const store = await openStore(db);
-  const serveStatic = serveApp ? staticFiles(serveApp) : () => false;
+  const hostAllowed = hostChecker(publicOrigins.map(parseOrigin));
+  const store = await openStore(db, { ...limits, log: (line) => log(`${new Date().toISOString()} ${line}`) });
+  const baseHeaders = {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    ...(behindHttps ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
+  };
+  const serveStatic = serveApp ? staticFiles(serveApp, baseHeaders) : () => false;
+  const requestRate = new Buckets(limits.rateLimit);
+  const uploadRate = new Buckets(limits.uploadRate);
+  const inFlight = limits.bytesInFlight ? new Budget(limits.bytesInFlight) : null;
+  const photoLedger = new PhotoLedger(limits.photoBudget);
   let behaviours = [];
   let held = [];
   let stopping = false;
@@ -128,6 +265,7 @@ export async function createHuelogServer({
   function originAllowed(req) {
     const origin = req.headers.origin;
     if (origin === undefined || origins.has(origin)) return true;
+    // The Host was checked to be one of ours: the app served from it is our own page.
     return (
       serveApp !== null &&
       (origin === `http://${req.headers.host}` || origin === `https://${req.headers.host}`)
@@ -137,26 +275,56 @@ export async function createHuelogServer({
   /** Logs the request (its body only for the test hooks) in its own transaction. */
   const logOnly = (action, body, status, answer) =>
     store.transaction(async (tx) => {
-      const seq = await tx.logRequest(action, testHooks ? body : '');
-      if (status !== undefined) await tx.logAnswer(seq, status, answer);
-      return seq;
+      return tx.logRequest(action, testHooks ? body : '', status ?? null, answer);
     });
 
   /** Carries out the action; its log entry (new, or `seq` when noted already), writes and answer are one transaction. */
   async function answer(res, fields, action, body, seq = null) {
-    const { answer: value, note } = await store.transaction(async (tx) => {
-      const at = seq ?? (await tx.logRequest(action, testHooks ? body : ''));
-      const outcome = await answerAction(tx, fields);
-      await tx.logAnswer(at, 200, outcome.answer);
-      return outcome;
-    });
-    if (note) res.logNote = note;
-    sendJson(res, 200, value);
+    let outcome;
+    const taken = [];
+    const photos = {
+      take(babyId, bytes) {
+        if (!photoLedger.take(babyId, bytes)) return false;
+        taken.push([babyId, bytes, photoLedger.day]);
+        return true;
+      },
+    };
+    try {
+      outcome = await store.transaction(async (tx) => {
+        const done = await answerAction(tx, fields, photos);
+        if (seq === null) await tx.logRequest(action, testHooks ? body : '', done.status, done.answer);
+        else await tx.logAnswer(seq, done.status, done.answer);
+        return done;
+      });
+    } catch (error) {
+      for (const [babyId, bytes, day] of taken) photoLedger.give(babyId, bytes, day);
+      // The refused request's changes are undone; its log entry says why.
+      if (error instanceof OverBudget) {
+        await (seq === null
+          ? logOnly(action, body, 429, null)
+          : store.transaction((tx) => tx.logAnswer(seq, 429, null)));
+      }
+      throw error;
+    }
+    if (outcome.deleted) await store.afterDeletion();
+    if (outcome.note) res.logNote = outcome.note;
+    sendJson(res, outcome.status, outcome.answer);
+  }
+
+  function tooMany(res, seconds, what) {
+    res.logNote = `rate limited: ${what}`;
+    sendJson(
+      res,
+      429,
+      { error: 'Too many requests from this address. Please try again shortly.' },
+      { 'Retry-After': String(seconds) },
+    );
   }
 
   async function handleApi(req, res) {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
+        ...res.baseHeaders,
         ...res.corsHeaders,
         'Access-Control-Allow-Methods': 'POST',
         'Access-Control-Allow-Headers': 'Content-Type',
@@ -168,16 +336,26 @@ export async function createHuelogServer({
       sendJson(res, 405, { error: 'The API takes POST requests only.' }, { Allow: 'POST, OPTIONS' });
       return;
     }
+    const client = clientKey(res.client);
+    const declared = Number(req.headers['content-length']) || 0;
+    const wait = requestRate.take(client, 1) || uploadRate.take(client, Math.min(declared, bodyLimit));
+    if (wait) return tooMany(res, wait, declared ? 'requests or bytes' : 'requests');
     let body;
     try {
-      body = await readBody(req, bodyLimit);
+      body = await readBody(req, { limit: bodyLimit, maxFields: MAX_FIELDS, inFlight });
     } catch (error) {
-      if (!(error instanceof TooLarge)) throw error;
-      const value = { error: `The request is larger than ${bodyLimit} bytes.` };
-      await logOnly(null, '', 413, value);
-      sendJson(res, 413, value, { Connection: 'close' });
+      if (!(error instanceof BodyRefused)) throw error;
+      const value = { error: error.message };
+      if (error.status !== 503) await logOnly(null, '', error.status, value);
+      // A body past the limit is not read on; the rest of a refused one is, and thrown away.
+      sendJson(res, error.status, value, {
+        ...error.headers,
+        ...(error.status === 413 ? { Connection: 'close' } : {}),
+      });
       return;
     }
+    // A body sent without its length is counted once it is in.
+    if (!declared && body.length > SMALL_BODY) uploadRate.take(client, Buffer.byteLength(body));
     if (!isFormType(req.headers['content-type'])) {
       const value = { error: 'The body must be application/x-www-form-urlencoded in UTF-8.' };
       await logOnly(null, body, 415, value);
@@ -217,7 +395,8 @@ export async function createHuelogServer({
     }
     // "delay" and "hang" carry the action out later; the request shows as received meanwhile.
     const seq = await logOnly(action, body);
-    const go = () => answer(res, fields, action, body, seq).catch(() => serverError(res));
+    const go = () =>
+      answer(res, fields, action, body, seq).catch((error) => answerFailure(res, error) || serverError(res));
     if (b.mode === 'delay') setTimeout(go, b.ms);
     else held.push({ res, go });
   }
@@ -236,6 +415,7 @@ export async function createHuelogServer({
   async function handleHooks(req, res, path) {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
+        ...res.baseHeaders,
         ...res.corsHeaders,
         'Access-Control-Allow-Methods': 'GET, POST',
         'Access-Control-Allow-Headers': 'Content-Type',
@@ -253,6 +433,8 @@ export async function createHuelogServer({
         return sendJson(res, 200, await receivedList());
       case 'GET /test/state':
         return sendJson(res, 200, await store.transaction((tx) => tx.snapshot()));
+      case 'GET /test/quarantine':
+        return sendJson(res, 200, await store.transaction((tx) => tx.quarantine()));
       case 'GET /test/behaviour':
         return sendJson(res, 200, behaviours);
       case 'POST /test/reset':
@@ -270,7 +452,7 @@ export async function createHuelogServer({
       case 'POST /test/behaviour': {
         let asked;
         try {
-          const parsed = JSON.parse(await readBody(req, HOOK_BODY_LIMIT));
+          const parsed = JSON.parse(await readBody(req, { limit: HOOK_BODY_LIMIT }));
           asked = (Array.isArray(parsed) ? parsed : [parsed]).map(checkBehaviour);
         } catch (error) {
           return sendJson(res, 400, { error: `Not a behaviour: ${error.message}` });
@@ -285,7 +467,7 @@ export async function createHuelogServer({
   async function handleHealth(res) {
     if (stopping) return sendJson(res, 503, { ok: false, error: 'Stopping.' });
     try {
-      await store.ping();
+      await withTimeout(store.ping(), limits.healthTimeout);
     } catch {
       return sendJson(res, 503, { ok: false, error: 'The database does not answer.' });
     }
@@ -306,14 +488,31 @@ export async function createHuelogServer({
     { headersTimeout, requestTimeout, connectionsCheckingInterval: 1000 },
     (req, res) => {
       const started = performance.now();
+      res.client = clientAddress(req, trustProxy);
+      res.baseHeaders = baseHeaders;
       res.on('close', () => {
-        const ms = (performance.now() - started).toFixed(1);
-        const status = res.headersSent ? res.statusCode : 'no answer';
-        const extra = [res.logAction, res.logNote].filter(Boolean).join(' ');
         log(
-          `${new Date().toISOString()} ${req.method} ${req.url.slice(0, 200)} ${status} ${ms} ms${extra ? ` ${extra}` : ''}`,
+          requestLine({
+            at: new Date(),
+            client: res.client,
+            method: req.method,
+            url: req.url,
+            status: res.headersSent ? res.statusCode : 'no answer',
+            ms: (performance.now() - started).toFixed(1),
+            action: res.logAction,
+            note: res.logNote,
+          }),
         );
       });
+      // Before anything else: a name that is not ours is a page that should not reach us.
+      if (!hostAllowed(req.headers.host, req.socket.localAddress)) {
+        return sendJson(
+          res,
+          421,
+          { error: 'This server does not answer to that name.' },
+          { Connection: 'close' },
+        );
+      }
       let path;
       try {
         path = new URL(req.url, 'http://localhost').pathname;
@@ -332,19 +531,43 @@ export async function createHuelogServer({
       res.corsHeaders =
         origin === undefined ? { Vary: 'Origin' } : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
       route(req, res, path).catch((error) => {
+        if (res.headersSent) return res.destroy();
+        if (answerFailure(res, error)) return;
         res.logNote = `failed: ${error.message}`;
-        if (!res.headersSent) serverError(res);
-        else res.destroy();
+        serverError(res);
       });
     },
   );
   server.maxConnections = maxConnections;
+  // Behind a proxy every connection comes from the proxy: there the proxy holds clients to a count.
+  if (!trustProxy) limitConnections(server, limits.clientConnections);
+
+  // The request log is kept for a time and a count, pruned a batch at a time.
+  const prune = async () => {
+    try {
+      let more = true;
+      while (more)
+        more = await store.transaction((tx) => tx.prune({ days: limits.logDays, rows: limits.logRows }));
+    } catch (error) {
+      log(`${new Date().toISOString()} could not prune the request log: ${error.message}`);
+    }
+  };
+  await prune();
+  const pruning = setInterval(prune, PRUNE_EVERY_MS);
+  const sweeping = setInterval(() => {
+    requestRate.sweep();
+    uploadRate.sweep();
+  }, SWEEP_EVERY_MS);
+  pruning.unref();
+  sweeping.unref();
 
   let closed = null;
   /** Stops taking connections, lets the requests under way finish (for up to `graceMs`), then closes the store. */
   server.shutdown = (graceMs = 10_000) => {
     if (closed) return closed;
     stopping = true;
+    clearInterval(pruning);
+    clearInterval(sweeping);
     // Held by a test until a release that can no longer come.
     for (const h of held) h.res.destroy();
     held = [];

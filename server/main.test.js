@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { spawn } from 'node:child_process';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { encodeBody, FORM_CONTENT_TYPE, newProfileEntry, newProfileRequest } from '../src/sync/api.ts';
+import { newProfileEntry, newProfileRequest } from '../src/sync/api.ts';
+import { post, startCommand as start } from './testing/command.js';
 import { DATABASES, removeDatabases } from './testing/databases.js';
 
 const baby = {
@@ -19,47 +19,16 @@ afterEach(() => {
 });
 afterAll(removeDatabases);
 
-/** Starts the command; resolves once it prints its address. Its later output lines collect in `lines`. */
-function startCommand(args) {
-  const child = spawn(process.execPath, ['server/main.js', '--port', '0', '--exit-with-parent', ...args], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  const lines = [];
-  const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal)));
-  const started = new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (d) => {
-      seen += d;
-      const parts = seen.split('\n');
-      seen = parts.pop();
-      lines.push(...parts);
-      const found = /^Huelog server on (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(lines[0] ?? '');
-      if (found) resolve(found[1]);
-    });
-    let errors = '';
-    child.stderr.on('data', (d) => {
-      errors += d;
-    });
-    exited.then((code) => reject(new Error(`exited with ${code}: ${errors}`)));
-  });
-  return { child, lines, exited, started };
-}
-
-const post = (base, fields) =>
-  fetch(`${base}api/`, {
-    method: 'POST',
-    headers: { 'Content-Type': FORM_CONTENT_TYPE },
-    body: encodeBody(fields),
-  });
+const startCommand = (args) => start(args, children);
 
 describe('the command', () => {
   it('prints its address, logs each request without its body, and ends when its parent goes away', async () => {
     const { child, lines, exited, started } = startCommand(['--db', ':memory:']);
     const base = await started;
-    expect(await (await post(base, newProfileRequest(baby, '1', ''))).json()).toEqual({ baby_id: 1 });
+    const { baby_id } = await (await post(base, newProfileRequest(baby, '1', ''))).json();
+    expect(baby_id).toBeGreaterThanOrEqual(10 ** 15);
     await expect.poll(() => lines.length).toBe(2);
-    expect(lines[1]).toMatch(/^\S+Z POST \/api\/ 200 [\d.]+ ms newprofile$/);
+    expect(lines[1]).toMatch(/^\S+Z 127\.0\.0\.1 POST \/api\/ 200 [\d.]+ ms newprofile$/);
     child.stdin.end();
     expect(await exited).toBe(0);
   });
@@ -76,7 +45,7 @@ describe('the command', () => {
     child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 100));
     await expect(post(base, newProfileRequest(baby, '2', ''))).rejects.toThrow();
-    expect(await (await slow).json()).toEqual({ baby_id: 1 });
+    expect((await (await slow).json()).baby_id).toBeGreaterThanOrEqual(10 ** 15);
     expect(await exited).toBe(0);
   });
 

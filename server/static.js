@@ -31,18 +31,45 @@ export function acceptsGzip(header) {
   return weight > 0;
 }
 
-/** Returns a handler that answers GET/HEAD for files under `dir`, or false when it is not one of them. */
-export function staticFiles(dir) {
+const POLICY_META = /<meta\s[^>]*http-equiv=["']?Content-Security-Policy["']?[^>]*>/i;
+const CONTENT = /\scontent=(?:"([^"]*)"|'([^']*)')/i;
+const ENTITIES = { '&quot;': '"', '&#39;': "'", '&apos;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+
+/**
+ * A page's own Content-Security-Policy (its meta element), sent as a header too, with what only a
+ * header can say: no other site may frame the page.
+ */
+export function pagePolicy(html) {
+  const meta = POLICY_META.exec(html)?.[0];
+  const content = meta ? CONTENT.exec(meta) : null;
+  const policy = content
+    ? (content[1] ?? content[2]).replace(/&(quot|#39|apos|lt|gt|amp);/g, (e) => ENTITIES[e])
+    : '';
+  return [policy.trim().replace(/;$/, ''), "frame-ancestors 'none'"].filter(Boolean).join('; ');
+}
+
+/**
+ * Returns a handler that answers GET/HEAD for files under `dir`, or false when it is not one of
+ * them; `headers` go with every file.
+ */
+export function staticFiles(dir, headers = {}) {
   const root = normalize(dir + sep);
-  // A built app does not change while it is served: each file is compressed once, and again only
-  // when it has been replaced.
-  const compressed = new Map();
-  const gzipped = (file, fd, stat) => {
-    const kept = compressed.get(file);
-    if (kept && kept.mtimeMs === stat.mtimeMs && kept.size === stat.size) return kept.body;
-    const body = gzipSync(readFileSync(fd), { level: 9 });
-    compressed.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, body });
-    return body;
+  // A built app does not change while it is served: each text file is read and compressed once,
+  // and again only when it has been replaced.
+  const texts = new Map();
+  const textOf = (file, fd, stat) => {
+    const kept = texts.get(file);
+    if (kept && kept.mtimeMs === stat.mtimeMs && kept.size === stat.size) return kept;
+    const body = readFileSync(fd);
+    const read = {
+      mtimeMs: stat.mtimeMs,
+      size: stat.size,
+      body,
+      zipped: gzipSync(body, { level: 9 }),
+      policy: extname(file) === '.html' ? pagePolicy(body.toString('utf8')) : null,
+    };
+    texts.set(file, read);
+    return read;
   };
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
@@ -72,25 +99,29 @@ export function staticFiles(dir) {
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     if (COMPRESSIBLE.has(extname(file))) {
       const zip = acceptsGzip(req.headers['accept-encoding']);
-      let body;
+      let read;
       try {
-        body = zip ? gzipped(file, fd, stat) : readFileSync(fd);
+        read = textOf(file, fd, stat);
       } catch {
         return false;
       } finally {
         closeSync(fd);
       }
+      const body = zip ? read.zipped : read.body;
       res.writeHead(200, {
+        ...headers,
         'Content-Type': type,
         'Content-Length': body.length,
         'Cache-Control': 'no-cache',
         Vary: 'Accept-Encoding',
         ...(zip ? { 'Content-Encoding': 'gzip' } : {}),
+        ...(read.policy ? { 'Content-Security-Policy': read.policy } : {}),
       });
       res.end(req.method === 'HEAD' ? undefined : body);
       return true;
     }
     res.writeHead(200, {
+      ...headers,
       'Content-Type': type,
       'Content-Length': stat.size,
       'Cache-Control': 'no-cache',

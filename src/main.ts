@@ -18,6 +18,7 @@ import {
 import { applyTheme, THEME_KEY } from './shell/theme';
 import { PICK_NOTES_KEY } from './store/pick-notes';
 import { appState, loadRecords, offlineQueue, onQueueSaved } from './store/records';
+import { REFUSED_KEY, SERVER_IDS_KEY } from './sync/keys';
 
 // 1. The platform, then the records: both are read before any screen runs.
 setPlatform(createCapacitorPlatform({ analyticsId, offlineFiles }));
@@ -29,6 +30,8 @@ await platform().kv.preload([
   'launchCount',
   'jPoop.unreadable',
   'jLocal.unreadable',
+  REFUSED_KEY,
+  SERVER_IDS_KEY,
   LEFT_TO_REMOVE_KEY,
   SWEPT_KEY,
   PICK_NOTES_KEY,
@@ -70,12 +73,17 @@ function wire(parts: AfterHome): void {
   replayQueue.onProfileMoved((oldId, newId, profile) => void reminders().move(oldId, newId, profile));
   parts.setOnlineReplay(() => replayQueue.replay());
 
-  // The status line follows the online flag and the queue once device ready has set the flag.
-  const showSyncState = () => parts.showNetStatus(parts.navigatoronLine, parts.waitingChanges());
+  // The status line follows the online flag, the queue and the refused changes once device ready
+  // has set the flag; it opens the list of refused changes.
+  const showSyncState = () =>
+    parts.showNetStatus(parts.navigatoronLine, parts.waitingChanges(), parts.refusedCount());
+  parts.onRefusedTap(parts.openUnsentList);
+  parts.keepRoomForStatusLine();
   void parts.connectivitySet.then(() => {
     showSyncState();
     parts.onConnectivityChange(showSyncState);
     onQueueSaved(showSyncState);
+    parts.onRefusedChange(showSyncState);
   });
 }
 

@@ -37,14 +37,15 @@ export const MID_RANGE_SLOWDOWN = 4;
  * A fresh phone (its own cache and storage). `storage` is written to the app's key-value store
  * before any page script runs, on every page of the server. `cpu` slows its CPU that many times
  * (1: this machine's speed); `setCpu` changes that later, so that seeding can run at full speed.
+ * `scale` is its device pixels per layout pixel.
  */
-export async function newPhone(browser, { storage = null, cpu = 1 } = {}) {
+export async function newPhone(browser, { storage = null, cpu = 1, scale = 2 } = {}) {
   const context = await browser.newContext({
     // A phone's web view runs the app without the installable app's service worker, and the
     // benchmark's own page must not be answered by the app's worker with the app.
     serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: scale,
     isMobile: true,
     hasTouch: true,
   });

@@ -16,6 +16,11 @@ export async function startServer(appDir) {
       '--exit-with-parent',
       '--db',
       ':memory:',
+      // The replays come from one address, faster than any phone's: no rate of requests or bytes.
+      '--rate-limit',
+      '0',
+      '--upload-rate',
+      '0',
     ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );

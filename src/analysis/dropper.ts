@@ -106,16 +106,27 @@ function plainBox(box: DOMRect): { left: number; top: number; width: number; hei
   return { left: box.left, top: box.top, width: box.width, height: box.height };
 }
 
-/** The pixels of the picture loaded in `image`; null until it has loaded. */
+/**
+ * The pixels of the picture loaded in `image`, at the size it is shown in layout pixels (its own
+ * size where it is shown no smaller, or not at all); null until it has loaded. A photo taken at a
+ * sharp screen's device pixels is so read as the screen lays it out, and a pick covers the same
+ * patch of the photo on every phone.
+ */
 export function readPixels(image: HTMLImageElement): Pixels | null {
-  const width = image.naturalWidth;
-  const height = image.naturalHeight;
-  if (!image.complete || width === 0 || height === 0) return null;
+  const naturalWidth = image.naturalWidth;
+  const naturalHeight = image.naturalHeight;
+  if (!image.complete || naturalWidth === 0 || naturalHeight === 0) return null;
+  const shownWidth = Math.round(image.clientWidth);
+  const shownHeight = Math.round(image.clientHeight);
+  const shrunk = shownWidth > 0 && shownHeight > 0 && shownWidth < naturalWidth;
+  const width = shrunk ? shownWidth : naturalWidth;
+  const height = shrunk ? shownHeight : naturalHeight;
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const g = canvas.getContext('2d', { willReadFrequently: true });
   if (!g) return null;
+  g.imageSmoothingQuality = 'high';
   g.drawImage(image, 0, 0, width, height);
   return g.getImageData(0, 0, width, height);
 }

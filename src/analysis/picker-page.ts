@@ -396,12 +396,11 @@ function outerHeight(node: HTMLElement | null): number {
   return height;
 }
 
-/** Asks the camera or the library for a photo the size of the photo area. */
-export function getPhotoBySourceType(source: 'camera' | 'library'): void {
-  const current = liveView();
-  if (!current) return;
-  fadeOutPopups(FADE_FAST);
-  const width = Math.round(current.photo.getBoundingClientRect().width);
+/**
+ * Shows the photo no taller than it may be, and returns that height: the window's, less the header,
+ * the footer and the button line. A photo of the screen's device pixels is larger than its area.
+ */
+function limitPhotoHeight(current: AnalyzerView): number {
   const height =
     shell.wnHeight -
     Math.floor(
@@ -410,6 +409,17 @@ export function getPhotoBySourceType(source: 'camera' | 'library'): void {
         outerHeight(current.buttons),
     ) -
     5;
+  current.photo.style.maxHeight = `${height}px`;
+  return height;
+}
+
+/** Asks the camera or the library for a photo the size of the photo area. */
+export function getPhotoBySourceType(source: 'camera' | 'library'): void {
+  const current = liveView();
+  if (!current) return;
+  fadeOutPopups(FADE_FAST);
+  const width = Math.round(current.photo.getBoundingClientRect().width);
+  const height = limitPhotoHeight(current);
   platform()
     .camera.getPhoto({ source, quality: PHOTO_QUALITY, width, height, correctOrientation: true })
     .then(onPhotoDataSuccess, onPhotoDataFailure);
@@ -600,6 +610,7 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
   const latest = pending().result;
   if (context.returning && latest) {
     // Back from the result: its stored photo again, and no picker.
+    limitPhotoHeight(current);
     current.photo.classList.remove('picker-placeholder');
     current.photo.style.opacity = '0';
     // The same photo, so the same light: a white point the parent set comes back with it (the
@@ -608,7 +619,11 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
     const white = note?.whiteFrom === 'photo' ? undefined : note?.white;
     forgetLight(current, white ? { ...white } : null);
     if (whitePoint) showWhitePoint(current, WHITE_SET);
-    void showStoredPhoto(current.photo, latest.image_url);
+    void showStoredPhoto(current.photo, latest.image_url).then(() => {
+      // After a restart the photo is known only from its file: a new pick is analysed on it.
+      const shown = current.photo.getAttribute('src') ?? '';
+      if (view === current && !imageBase64.trim() && shown.startsWith(PHOTO_PREFIX)) imageBase64 = shown;
+    });
     after(REENTRY_DELAY, () => {
       if (view !== current) return;
       current.photo.style.opacity = '1';

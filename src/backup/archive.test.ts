@@ -1,6 +1,7 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { storedProfile, storedResult } from '../../test/support/fixtures';
+import { stoolJpeg } from '../../test/support/pdf';
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { FileError } from '../platform/files/definitions';
 import type { AppState, OfflineQueue, Profile, Result } from '../store/types';
@@ -75,9 +76,38 @@ describe('export', () => {
     ]);
     expect(progress).toEqual(['1/4', '2/4', '3/4', '4/4']);
     const record = JSON.parse((await exported(records))[EXPORT_RECORD]);
-    expect(record).toMatchObject({ app: 'Huelog', version: 1, exportedAt: at.toISOString() });
+    expect(record).toMatchObject({ app: 'Huelog', version: 2, exportedAt: at.toISOString() });
     expect(record.jPoop).toEqual(records.state);
     expect(record.jLocal).toEqual(records.queue);
+  });
+
+  it('keeps each picture as an image file a parent can open, and restores it as the text the phone kept', async () => {
+    const records = phoneWithTwoProfiles();
+    const jpeg = stoolJpeg();
+    // Two photos that are pictures, the others texts the phone keeps but cannot show.
+    fake.files.files.set('Huelog/img_1.txt', jpeg);
+    fake.files.files.set('Huelog/img_100.txt', jpeg);
+    const zip = await buildExport(records.state, records.queue, at);
+    const members = unzipSync(zip);
+    expect(Object.keys(members).sort()).toEqual([
+      EXPORT_RECORD,
+      'photos/img_1.jpg',
+      'photos/img_100.jpg',
+      'photos/img_2.txt',
+      'photos/img_3.txt',
+    ]);
+    expect(Buffer.from(members['photos/img_1.jpg']).toString('base64')).toBe(jpeg.split(',')[1]);
+    const record = JSON.parse(new TextDecoder().decode(members[EXPORT_RECORD]));
+    expect(record.photoFiles).toEqual({ 'img_100.txt': 'img_100.jpg', 'img_1.txt': 'img_1.jpg' });
+
+    const photosBefore = new Map(fake.files.files);
+    // On the phone that made it nothing is written again; on an empty one the same texts come back.
+    const calls = fake.files.calls.length;
+    await writeRestore(checkExport(zip), 'merge', records, () => true);
+    expect(fake.files.calls.slice(calls).filter((c) => c.startsWith('appendText'))).toEqual([]);
+    fake.files.files.clear();
+    await writeRestore(checkExport(zip), 'replace', { state: {}, queue: {} }, () => true);
+    expect(fake.files.files).toEqual(photosBefore);
   });
 
   it('stops when a photo cannot be read', async () => {
@@ -117,6 +147,25 @@ describe('restore', () => {
       'merge',
     );
     expect(kept.notes).toEqual({ 'img_2.txt': mine });
+  });
+
+  it('takes a file of the first format, every photo its data-URL text', async () => {
+    const records = phoneWithTwoProfiles();
+    const photos = ['img_100.txt', 'img_1.txt', 'img_2.txt', 'img_3.txt'];
+    const texts = Object.fromEntries(photos.map((name) => [`photos/${name}`, photo(name)]));
+    const record = {
+      app: 'Huelog',
+      version: 1,
+      exportedAt: '',
+      jPoop: records.state,
+      jLocal: records.queue,
+      photos,
+    };
+    const checked = checkExport(zipOf({ [EXPORT_RECORD]: JSON.stringify(record), ...texts }));
+    expect(describeCounts(checked.counts)).toBe('2 profiles, 3 results, 4 photos');
+    fake.files.files.clear();
+    await writeRestore(checked, 'replace', { state: {}, queue: {} }, () => true);
+    expect(fake.files.files.get('Huelog/img_2.txt')).toBe(photo('img_2.txt'));
   });
 
   it('on the phone that made the export, writes no photo and queues nothing twice', async () => {
@@ -201,9 +250,9 @@ describe('restore', () => {
         'a record of another version',
         () =>
           withRecord((r) => {
-            r.version = 2;
+            r.version = 3;
           }),
-        /newer Huelog \(format 2\)/,
+        /newer Huelog \(format 3\)/,
       ],
       ['a record that is not JSON', async () => zipOf({ [EXPORT_RECORD]: '{"app":"Huelog",' }), /damaged\./],
       [
@@ -214,6 +263,18 @@ describe('restore', () => {
           return zipSync(members);
         },
         /photo img_2.txt .* missing/,
+      ],
+      [
+        'a picture file that holds no picture',
+        async () => {
+          const members = unzipSync(await good());
+          const r = JSON.parse(new TextDecoder().decode(members[EXPORT_RECORD]));
+          r.photoFiles = { 'img_2.txt': 'img_2.jpg' };
+          members[EXPORT_RECORD] = strToU8(JSON.stringify(r));
+          members['photos/img_2.jpg'] = strToU8('<html>not a photo</html>');
+          return zipSync(members);
+        },
+        /photo img_2.txt in this file is damaged/,
       ],
       [
         'a photo name that climbs out of the folder',

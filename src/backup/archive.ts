@@ -1,15 +1,18 @@
 // One file holding everything the parent has on this phone: both records and every photo they
 // name, as a zip with a versioned JSON record. Reading it back checks the whole file before
 // anything is changed.
-import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, type Zippable, zipSync } from 'fflate';
 import { platform } from '../platform/registry';
+import { toBase64 } from '../platform/share/base64';
 import type { PickNote } from '../store/pick-notes';
 import { dataDirName } from '../store/reader';
 import type { AppState, Frozen, OfflineQueue } from '../store/types';
 import { isPhotoFileName, namedPhotos } from './photos';
 
 export const EXPORT_RECORD = 'huelog-export.json';
-export const EXPORT_VERSION = 1;
+/** 2: photos as image files a parent can open; 1: every photo as its data-URL text. */
+export const EXPORT_VERSION = 2;
+const READABLE_VERSIONS = [1, 2];
 const PHOTO_PREFIX = 'photos/';
 
 /** The JSON record of an export. */
@@ -21,8 +24,13 @@ export interface ExportRecord {
   jLocal: Frozen<OfflineQueue>;
   /** How each photo's colour was picked (the light, the white it was corrected by), by photo. */
   pickNotes?: Frozen<Record<string, PickNote>>;
-  /** The photo files in the zip, under "photos/". */
+  /** The photos the records name, each in the zip under "photos/". */
   photos: string[];
+  /**
+   * The photos kept as image files ("img_1.txt" as "img_1.jpg"), by photo name. Any other photo
+   * (one the phone holds as something other than a picture) is its data-URL text under its own name.
+   */
+  photoFiles?: Record<string, string>;
 }
 
 // A phone photo is some hundreds of kilobytes as text; these leave room for far larger ones while
@@ -36,9 +44,50 @@ export function exportFileName(at: Date): string {
   return `huelog-export-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.zip`;
 }
 
+/** The picture types a photo's file may have, by file ending, each with how its bytes begin. */
+const PICTURES: Record<string, { type: string; starts: (bytes: Uint8Array) => boolean }> = {
+  jpg: { type: 'jpeg', starts: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  png: { type: 'png', starts: (b) => b[0] === 0x89 && strFromU8(b.subarray(1, 4)) === 'PNG' },
+  gif: { type: 'gif', starts: (b) => strFromU8(b.subarray(0, 4)) === 'GIF8' },
+  webp: { type: 'webp', starts: (b) => strFromU8(b.subarray(8, 12)) === 'WEBP' },
+};
+
+const DATA_URL = /^data:image\/([a-z]+);base64,([A-Za-z0-9+/]*={0,2})$/;
+
+function fromBase64(text: string): Uint8Array | null {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Reads every photo the records name and packs them with the records. `onProgress` hears after
- * each photo. A photo that cannot be read stops the export: a file missing a photo is no backup.
+ * A photo's data-URL text as the picture file it holds, or null where it holds none, or where the
+ * file would not give back the very same text (base64 written otherwise than the phone writes it).
+ */
+function pictureOf(text: string): { ending: string; bytes: Uint8Array } | null {
+  const found = DATA_URL.exec(text);
+  if (!found) return null;
+  const ending = Object.keys(PICTURES).find((key) => PICTURES[key].type === found[1]);
+  const bytes = ending ? fromBase64(found[2]) : null;
+  if (!ending || !bytes || !PICTURES[ending].starts(bytes)) return null;
+  return toBase64(bytes) === found[2] ? { ending, bytes } : null;
+}
+
+/** "img_1.txt" keeps its picture as "img_1.jpg"; a second photo that would take a name taken gets "-2". */
+function pictureFileName(name: string, ending: string, taken: Set<string>): string {
+  const stem = name.replace(/\.txt$/, '');
+  let file = `${stem}.${ending}`;
+  for (let n = 2; taken.has(file); n++) file = `${stem}-${n}.${ending}`;
+  taken.add(file);
+  return file;
+}
+
+/**
+ * Reads every photo the records name and packs them with the records: each picture as the image
+ * file it is, for a parent to open. `onProgress` hears after each photo. A photo that cannot be
+ * read stops the export: a file missing a photo is no backup.
  */
 export async function buildExport(
   state: Frozen<AppState>,
@@ -49,10 +98,19 @@ export async function buildExport(
 ): Promise<Uint8Array> {
   const { files } = platform();
   const photos = namedPhotos(state, queue).filter(isPhotoFileName);
-  const members: Record<string, Uint8Array> = {};
+  const members: Zippable = {};
+  const photoFiles: Record<string, string> = {};
+  // Photo names that stay text keep their own names; picture files must not take them.
+  const taken = new Set(photos);
   if (photos.length) await files.openDirectory(dataDirName);
   for (const [index, name] of photos.entries()) {
-    members[PHOTO_PREFIX + name] = strToU8(await files.readText(`${dataDirName}/${name}`));
+    const text = await files.readText(`${dataDirName}/${name}`);
+    const picture = pictureOf(text);
+    if (picture) {
+      photoFiles[name] = pictureFileName(name, picture.ending, taken);
+      // A picture is compressed already.
+      members[PHOTO_PREFIX + photoFiles[name]] = [picture.bytes, { level: 0 }];
+    } else members[PHOTO_PREFIX + name] = strToU8(text);
     onProgress(index + 1, photos.length);
   }
   const record: ExportRecord = {
@@ -63,9 +121,9 @@ export async function buildExport(
     jLocal: queue,
     pickNotes: Object.fromEntries(Object.entries(notes).filter(([name]) => photos.includes(name))),
     photos,
+    photoFiles,
   };
   members[EXPORT_RECORD] = strToU8(JSON.stringify(record));
-  // Photos are base64 text: deflate wins back about a quarter of it.
   return zipSync(members, { level: 6 });
 }
 
@@ -125,14 +183,10 @@ export function checkExport(bytes: Uint8Array): CheckedExport {
   const record = checkRecord(parsed);
   const photos = new Map<string, string>();
   for (const name of record.photos) {
-    const member = members[PHOTO_PREFIX + name];
+    const file = record.photoFiles?.[name] ?? name;
+    const member = members[PHOTO_PREFIX + file];
     if (!member) refuse(`The photo ${name} that this export names is missing from the file.`);
-    const photo = strFromU8(member as Uint8Array);
-    // A photo the app could not read when it was saved is kept as empty text.
-    if (photo !== '' && !/^data:image\/[a-z]+;base64,[A-Za-z0-9+/=]*$/.test(photo)) {
-      refuse(`The photo ${name} in this file is damaged.`);
-    }
-    photos.set(name, photo);
+    photos.set(name, photoText(name, file === name ? null : file, member as Uint8Array));
   }
   const needed = namedPhotos(record.jPoop, record.jLocal);
   const unlisted = needed.find((name) => !photos.has(name));
@@ -150,6 +204,21 @@ export function checkExport(bytes: Uint8Array): CheckedExport {
       photos: photos.size,
     },
   };
+}
+
+/** A photo member as the data-URL text the phone keeps: from its picture file, or as the text it is. */
+function photoText(name: string, pictureFile: string | null, member: Uint8Array): string {
+  if (pictureFile !== null) {
+    const picture = PICTURES[pictureFile.slice(pictureFile.lastIndexOf('.') + 1)];
+    if (!picture?.starts(member)) refuse(`The photo ${name} in this file is damaged.`);
+    return `data:image/${picture.type};base64,${toBase64(member)}`;
+  }
+  const photo = strFromU8(member);
+  // A photo the app could not read when it was saved is kept as empty text.
+  if (photo !== '' && !/^data:image\/[a-z]+;base64,[A-Za-z0-9+/=]*$/.test(photo)) {
+    refuse(`The photo ${name} in this file is damaged.`);
+  }
+  return photo;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -233,7 +302,7 @@ function checkRecord(value: unknown): ExportRecord {
   if (!isObject(value) || value.app !== 'Huelog') {
     return refuse(`The ${EXPORT_RECORD} in this file was not written by Huelog.`);
   }
-  if (value.version !== EXPORT_VERSION) {
+  if (!READABLE_VERSIONS.includes(value.version as number)) {
     return refuse(
       typeof value.version === 'number' && value.version > EXPORT_VERSION
         ? `This export was written by a newer Huelog (format ${value.version}); update the app and try again.`
@@ -255,6 +324,16 @@ function checkRecord(value: unknown): ExportRecord {
       if (!Array.isArray(list)) wrong(where, 'a list');
       for (const [index, name] of list.entries()) photoName(name, `${where}[${index}]`);
     },
+    photoFiles: optional((files, where) => {
+      if (!isObject(files)) wrong(where, 'a record');
+      for (const [name, file] of Object.entries(files)) {
+        photoName(name, `${where} name`);
+        photoName(file, `${where}["${name}"]`);
+        if (!Object.hasOwn(PICTURES, String(file).slice(String(file).lastIndexOf('.') + 1))) {
+          wrong(`${where}["${name}"]`, 'a picture file name');
+        }
+      }
+    }),
   })(value, 'the export');
   return value as unknown as ExportRecord;
 }

@@ -157,6 +157,69 @@ describe('export and restore on the about screen', () => {
     expect(Object.keys(profiles())).toEqual(['3', '9']);
     expect([...fake.files.files.keys()].sort()).toEqual(['Huelog/img_1.txt', 'Huelog/img_9.txt']);
   });
+
+  it('merge says what it added, and that nothing was when the file is on the phone already', async () => {
+    await openAbout({ babyList: { 3: profile('Ada', [result(1), result(2)], 0) } }, [
+      'img_1.txt',
+      'img_2.txt',
+    ]);
+    click('#export-data');
+    await settle();
+    const zip = fake.share.shared[0].bytes;
+    const merge = async () => {
+      // A restore ends on the profile list.
+      loadCpage('about.html', 'left');
+      await settle();
+      fake.picker.next = { name: 'export.zip', bytes: zip };
+      click('#restore-data');
+      await settle();
+      choose('Merge');
+      await settle();
+      return fake.dialog.shown.at(-1)?.message;
+    };
+    expect(await merge()).toBe('Nothing new: everything in this file is already on this phone.');
+    await openAbout({ babyList: { 3: profile('Ada', [result(1)], 0) } }, ['img_1.txt']);
+    expect(await merge()).toBe('Added 0 profiles, 1 result, 1 photo.');
+    expect(await merge()).toBe('Nothing new: everything in this file is already on this phone.');
+  });
+
+  it('says in its own message that reminders cannot come, not as a saved profile would', async () => {
+    await openAbout({ babyList: { 3: profile('Ada', [result(1)]), 4: profile('Bo', [result(2)]) } }, [
+      'img_1.txt',
+      'img_2.txt',
+    ]);
+    click('#export-data');
+    await settle();
+    const zip = fake.share.shared[0].bytes;
+    await openAbout({}, []);
+    fake.notifications.permission = 'denied';
+    fake.picker.next = { name: 'export.zip', bytes: zip };
+    click('#restore-data');
+    await settle();
+    choose('Replace');
+    await settle();
+    expect(fake.dialog.shown.map((d) => [d.title, d.message])).toEqual([
+      [
+        'Restore From Export',
+        "Restored 2 profiles, 2 results, 2 photos. Reminders are off: this phone does not allow Huelog to show notifications, so no reminders will come. You can allow them in the phone's settings.",
+      ],
+    ]);
+  });
+
+  it('says where a browser put a downloaded export; a share sheet says it itself', async () => {
+    await openAbout({ babyList: { 3: profile('Ada', [result(1)]) } }, ['img_1.txt']);
+    click('#export-data');
+    await settle();
+    expect(document.getElementById('toast')).toBeNull();
+    fake.share.handOver = 'downloaded';
+    click('#export-data');
+    await settle(100);
+    expect(document.getElementById('toast')?.textContent).toBe(
+      'Saved to your downloads: huelog-export-2024-06-01.zip',
+    );
+    await settle(5000);
+    expect(document.getElementById('toast')).toBeNull();
+  });
 });
 
 describe("the doctor's summary", () => {
@@ -164,7 +227,14 @@ describe("the doctor's summary", () => {
     await openAbout({ babyList: { 3: profile('Ada <b>', [result(1), result(2), result(3)]) } }, []);
     const note = { picked: { r: 1, g: 2, b: 3, rgbhex: '010203' }, white: { r: 250, g: 245, b: 230 } };
     fake.kv.values.set('pickNotes', JSON.stringify({ 'img_2.txt': note }));
+    fake.share.handOver = 'downloaded';
     await sendSummary('3');
+    await settle(100);
+    expect(document.getElementById('toast')?.textContent).toBe(
+      'Saved to your downloads: huelog-export-2024-06-01.zip'
+        .replace('export', 'summary-Ada-b')
+        .replace('zip', 'pdf'),
+    );
     const [pdf] = fake.share.shared;
     expect(pdf).toMatchObject({ name: 'huelog-summary-Ada-b-2024-06-01.pdf', type: 'application/pdf' });
     expect(strFromU8(pdf.bytes.slice(0, 5))).toBe('%PDF-');

@@ -3,16 +3,17 @@
 import { after, now } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { toBase64 } from '../platform/share/base64';
-import { reminderBaseTime, reminders } from '../reminders/reminders';
+import { REMINDERS_REFUSED, reminderBaseTime, reminders } from '../reminders/reminders';
 import { correctedLine } from '../results/scan-result';
 import { el } from '../shell/dom';
 import { frameListeners, loadCpage } from '../shell/loader';
 import { fragmentFile } from '../shell/screens';
+import { downloadedText, showToast } from '../shell/toast';
 import { allPickNotes, keepPickNotes, pickNote } from '../store/pick-notes';
 import { photoStore } from '../store/reader';
 import { appState, offlineQueue, profileById, profiles, replaceRecords } from '../store/records';
 import { namedPhotos, releasePhotos } from './photos';
-import type { RestoredRecords, RestoreMode } from './restore';
+import type { AddedCounts, RestoredRecords, RestoreMode } from './restore';
 
 export const EXPORT_TITLE = 'Export All Data';
 export const RESTORE_TITLE = 'Restore From Export';
@@ -90,12 +91,14 @@ export async function exportAllData(box: HTMLElement): Promise<void> {
       structuredClone(allPickNotes()),
     );
     progress.end();
-    await platform().share.shareFile({
-      name: exportFileName(at),
+    const name = exportFileName(at);
+    const went = await platform().share.shareFile({
+      name,
       type: 'application/zip',
       bytes,
       title: EXPORT_TITLE,
     });
+    if (went === 'downloaded') showToast(downloadedText(name));
   } catch (error) {
     progress.end();
     await platform().dialog.alert(`The export could not be made: ${describe(error)}`, 'Error');
@@ -132,16 +135,34 @@ function askMode(frame: HTMLElement, holds: string): Promise<RestoreMode | null>
   });
 }
 
-/** Restored profiles keep their ids; their reminders come again from their birth dates. */
-function rescheduleReminders(restored: RestoredRecords): void {
+/**
+ * Restored profiles keep their ids; their reminders come again from their birth dates. Settles with
+ * the reason none can come, when the phone refuses them: the restore says it in its own message.
+ */
+async function rescheduleReminders(restored: RestoredRecords): Promise<string | null> {
   for (const id of restored.droppedIds) void reminders().cancel(id);
+  const asked: Array<ReturnType<ReturnType<typeof reminders>['add']>> = [];
   for (const id of restored.restoredIds) {
     const profile = profileById(id);
     void reminders().cancel(id);
     if (profile && Number(profile.accept_notifications) === 1) {
-      void reminders().add(reminderBaseTime(profile.birthdate), id);
+      asked.push(reminders().add(reminderBaseTime(profile.birthdate), id, { quiet: true }));
     }
   }
+  const refusal = (await Promise.all(asked)).find((answer) => answer !== null);
+  return refusal ? REMINDERS_REFUSED[refusal] : null;
+}
+
+export const NOTHING_NEW = 'Nothing new: everything in this file is already on this phone.';
+
+/** What a restore says it did: all it restored, or for a merge what it added. */
+export function restoredText(mode: RestoreMode, holds: string, added: AddedCounts): string {
+  if (mode === 'replace') return `Restored ${holds}.`;
+  if (added.profiles + added.results + added.photos + added.changes === 0) return NOTHING_NEW;
+  const n = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+  const parts = [n(added.profiles, 'profile'), n(added.results, 'result'), n(added.photos, 'photo')];
+  if (added.changes) parts.push(`${n(added.changes, 'change')} still to be sent to the server`);
+  return `Added ${parts.join(', ')}.`;
 }
 
 export async function restoreFromExport(frame: HTMLElement, box: HTMLElement): Promise<void> {
@@ -188,9 +209,12 @@ export async function restoreFromExport(frame: HTMLElement, box: HTMLElement): P
       progress.update,
     );
     progress.end();
-    rescheduleReminders(restored);
+    const remindersOff = await rescheduleReminders(restored);
     await releasePhotos(photosBefore, appState(), offlineQueue());
-    await dialog.alert(`Restored ${describeCounts(checked.counts)}.`, RESTORE_TITLE);
+    const done = restoredText(mode, describeCounts(checked.counts), restored.added);
+    // The reason reads as its own sentence after what was restored.
+    const why = remindersOff ? ` Reminders are off: ${remindersOff}` : '';
+    await dialog.alert(done + why, RESTORE_TITLE);
     loadCpage(fragmentFile('profiles'), 'left');
   } catch (error) {
     progress.end();
@@ -220,12 +244,13 @@ export async function sendSummary(profileId: string, button?: HTMLButtonElement)
     });
     const name = summaryFileName(profile, madeAt);
     if (device.platformName() === 'web') {
-      await share.shareFile({
+      const went = await share.shareFile({
         name,
         type: 'application/pdf',
         bytes,
         title: `Huelog summary for ${profile.name}`,
       });
+      if (went === 'downloaded') showToast(downloadedText(name));
       return;
     }
     await email.open({
@@ -247,7 +272,7 @@ function escapeHtml(text: string): string {
 
 export function summaryBody(name: string): string {
   return (
-    `<p>Hello.</p><p>Attached is a summary of the stool colour checks I have saved for ${escapeHtml(name)} ` +
+    `<p>Hello.</p><p>Attached is a summary of the stool color checks I have saved for ${escapeHtml(name)} ` +
     'with the Huelog app: every result with its date, time, age and photo, newest first. I would be ' +
     'grateful if you could look at it and let me know whether we should come in.</p>' +
     '<p>My contact information is: </p>'

@@ -3,6 +3,7 @@ import { platform } from '../platform/registry';
 import { dataDirName, photoStore } from '../store/reader';
 import { photoOfThumbnail } from '../store/thumbnails';
 import type { AppState, Frozen, OfflineQueue } from '../store/types';
+import { REFUSED_KEY } from '../sync/keys';
 import { LEFT_TO_REMOVE_KEY, SWEPT_KEY } from './keys';
 
 /** A name the photo store can hold: no folder part, nothing that climbs out of the photo folder. */
@@ -30,8 +31,8 @@ export function namedPhotos(state: Frozen<AppState>, queue: Frozen<OfflineQueue>
 
 export { LEFT_TO_REMOVE_KEY, SWEPT_KEY };
 
-/** Where unreadable records were copied aside: what they name may still be recovered. */
-const BACKUP_KEYS = ['jPoop.unreadable', 'jLocal.unreadable'];
+/** Where unreadable records and refused changes were copied aside: what they name may still be needed. */
+const BACKUP_KEYS = ['jPoop.unreadable', 'jLocal.unreadable', REFUSED_KEY];
 
 function leftToRemove(): string[] {
   try {

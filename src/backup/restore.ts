@@ -25,6 +25,15 @@ export interface RestoredRecords {
   restoredIds: string[];
   /** Profiles the phone held that a replace took away. */
   droppedIds: string[];
+  /** What the phone did not hold before: profiles, results, photos, and changes still to send. */
+  added: AddedCounts;
+}
+
+export interface AddedCounts {
+  profiles: number;
+  results: number;
+  photos: number;
+  changes: number;
 }
 
 const copy = <T>(value: Frozen<T> | T): T => structuredClone(value) as T;
@@ -33,17 +42,18 @@ function resultsOf(profile: Frozen<Profile>): Frozen<Result>[] {
   return Array.isArray(profile.resultData) ? profile.resultData : [];
 }
 
-/** The file's results the phone's copy of the profile lacks, each in its place by time. */
-function mergeResults(mine: Profile, theirs: Frozen<Profile>): void {
+/** The file's results the phone's copy of the profile lacks, each in its place by time; how many. */
+function mergeResults(mine: Profile, theirs: Frozen<Profile>): number {
   const held = new Set(resultsOf(mine).map((result) => result.image_url));
   const added = resultsOf(theirs).filter((result) => !held.has(result.image_url));
-  if (!added.length) return;
+  if (!added.length) return 0;
   const when = (result: Frozen<Result>) =>
     resultMoment(result.date, result.hour)?.getTime() ?? Number.POSITIVE_INFINITY;
   // Oldest first, as a profile's list always is; the sort keeps the order of equal times.
   mine.resultData = [...resultsOf(mine), ...copy<Result[]>(added)].sort(
     (a, b) => when(a) - when(b),
   ) as Result[];
+  return added.length;
 }
 
 /**
@@ -61,6 +71,7 @@ export function restoredRecords(
   const state = copy<AppState>(current.state);
   const theirs = record.jPoop.babyList ?? {};
   const before = Object.keys(state.babyList ?? {});
+  const added: AddedCounts = { profiles: 0, results: 0, photos: 0, changes: 0 };
   if (mode === 'replace') {
     state.babyList = copy<Record<string, Profile>>(theirs);
     state.currentBaby = '';
@@ -68,8 +79,12 @@ export function restoredRecords(
     state.babyList ??= {};
     for (const [id, profile] of Object.entries(theirs)) {
       const mine = state.babyList[id];
-      if (mine) mergeResults(mine, profile);
-      else state.babyList[id] = copy<Profile>(profile);
+      if (mine) added.results += mergeResults(mine, profile);
+      else {
+        state.babyList[id] = copy<Profile>(profile);
+        added.profiles += 1;
+        added.results += resultsOf(profile).length;
+      }
     }
   }
   const queue = copy<OfflineQueue>(current.queue);
@@ -78,6 +93,7 @@ export function restoredRecords(
     (entry): entry is Frozen<OfflineEntry> => entry !== null && !held.has(JSON.stringify(entry)),
   );
   if (unsent.length) queue.data = [...(queue.data ?? []), ...copy<OfflineEntry[]>(unsent)];
+  added.changes = unsent.length;
   return {
     state,
     queue,
@@ -87,6 +103,7 @@ export function restoredRecords(
     },
     restoredIds: Object.keys(theirs),
     droppedIds: before.filter((id) => !(id in state.babyList!)),
+    added,
   };
 }
 
@@ -152,6 +169,7 @@ export async function writeRestore(
   }
 
   const next = restoredRecords(current, checked.record, mode);
+  next.added.photos = written.length;
   if (!save(next)) {
     await undo();
     throw new ExportRefused('');

@@ -5,6 +5,7 @@ import { pdfText, stoolJpeg } from '../../test/support/pdf';
 import type { Profile, Result } from '../store/types';
 import { ageText, parseDay, resultMoment } from './dates';
 import { buildSummary, SCREENING_NOTE } from './summary';
+import type { TextPainter } from './text-picture';
 
 const jpeg = stoolJpeg();
 
@@ -74,6 +75,60 @@ describe("the doctor's summary", () => {
     expect(pages.join('').match(/10:00 am/g)).toHaveLength(12);
   });
 });
+
+describe('names in any script', () => {
+  const summaryOf = (name: string, paintText?: TextPainter) =>
+    buildSummary({
+      profile: baby([result('3/3/2026', '08:05 am', 1)], name),
+      madeAt: new Date(2026, 3, 1),
+      readPhoto: async () => jpeg,
+      paintText,
+    });
+
+  it.each([
+    ['Latin', 'Zoë Rose', 'Zoë Rose'],
+    ['Latin beyond Western Europe', 'Łucja Żółć', 'Łucja Żółć'],
+    ['Greek', 'Αλέξανδρος', 'Αλέξανδρος'],
+    ['Cyrillic', 'Мария Иванова', 'Мария Иванова'],
+    ['Vietnamese, typed with combining marks', 'Nguye\u0302\u0303n Thi\u0323 A\u0301nh', 'Nguyễn Thị Ánh'],
+  ])(
+    '%s prints in the embedded font as typed, in the list and on every page',
+    async (_script, name, shown) => {
+      const painted: string[] = [];
+      const text = pdfText(
+        await summaryOf(name, async (line) => {
+          painted.push(line);
+          return null;
+        }),
+      ).join('');
+      expect(text.replace(/\s+/g, ' ')).toContain(`Baby: ${shown}`);
+      expect(text).toContain(`${shown}: Huelog screening aid, not a diagnosis`);
+      expect(painted).toEqual([]);
+    },
+  );
+
+  it('draws a name the font lacks with the phone’s fonts, once per size, and keeps its words for search and copy', async () => {
+    const painted: Array<[string, number]> = [];
+    const paint: TextPainter = async (line, size) => {
+      painted.push([line, size]);
+      return { png: DOT_PNG, width: 40, height: 14, baseline: 3 };
+    };
+    const bytes = await summaryOf('李小龙', paint);
+    const text = pdfText(bytes).join('').replace(/\s+/g, ' ');
+    expect(text).toContain('Baby: 李小龙');
+    expect(text).toContain('李小龙: Huelog screening aid');
+    expect(painted).toEqual([
+      ['李小龙', 11],
+      ['李小龙', 9],
+    ]);
+  });
+});
+
+/** A PNG of one dot. */
+const DOT_PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 
 describe('dates of the records', () => {
   it.each([

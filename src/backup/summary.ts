@@ -1,14 +1,25 @@
 // The doctor's summary of one baby: every saved result, newest first, with its photo and colour,
 // as a PDF made on the phone.
-import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+import {
+  PDFDocument,
+  type PDFFont,
+  type PDFImage,
+  type PDFPage,
+  type RGB,
+  rgb,
+  StandardFonts,
+} from 'pdf-lib';
 import { categoryTitle } from '../analysis/messages';
 import type { Frozen, Profile, Result } from '../store/types';
 import { ageText, parseDay, resultMoment } from './dates';
+import nameFontFile from './fonts/DejaVuSans-subset.ttf?inline';
+import { EmbeddedFont, readTrueType } from './pdf-font';
+import { paintText, type TextPainter } from './text-picture';
 
-export const SUMMARY_TITLE = 'Huelog stool colour summary';
+export const SUMMARY_TITLE = 'Huelog stool color summary';
 export const SCREENING_NOTE =
-  'Huelog is a screening aid, not a diagnosis. The categories come from a colour the parent picked ' +
-  'on each photo, and the light the photo was taken in changes its colours. Please judge the photos ' +
+  'Huelog is a screening aid, not a diagnosis. The categories come from a color the parent picked ' +
+  'on each photo, and the light the photo was taken in changes its colors. Please judge the photos ' +
   'themselves.';
 
 export interface SummaryInput {
@@ -18,6 +29,8 @@ export interface SummaryInput {
   madeAt: Date;
   /** A line to print under a result, such as a note on how its colour was corrected for the light. */
   resultNote?: (result: Frozen<Result>) => string | null;
+  /** Draws a name in a script the PDF's fonts lack; the phone's own fonts unless told. */
+  paintText?: TextPainter;
 }
 
 const PAGE = { width: 595.28, height: 841.89 }; // A4
@@ -56,6 +69,61 @@ async function embedPhoto(doc: PDFDocument, text: string): Promise<PDFImage | nu
   }
 }
 
+/** The font file of the names, which comes with this code. */
+function nameFontBytes(): Uint8Array {
+  return Uint8Array.from(atob(nameFontFile.slice(nameFontFile.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+}
+
+const cssColor = ({ red, green, blue }: RGB) =>
+  `rgb(${[red, green, blue].map((channel) => Math.round(channel * 255)).join(', ')})`;
+
+/**
+ * Writes names, which the parent typed in any script: in the embedded font where it has every
+ * letter, else as a picture the phone's fonts draw with the words laid unseen over it. Settles with
+ * the width the name takes, in points.
+ */
+function nameWriter(doc: PDFDocument, paint: TextPainter) {
+  const bytes = nameFontBytes();
+  const font = new EmbeddedFont(doc, readTrueType(bytes), bytes);
+  // The footer's name is the same picture on every page: drawn and embedded once.
+  const pictures = new Map<
+    string,
+    Promise<{ image: PDFImage; width: number; height: number; baseline: number } | null>
+  >();
+  const picture = (text: string, size: number, color: RGB, maxWidth: number) => {
+    const key = `${size} ${cssColor(color)} ${maxWidth} ${text}`;
+    let made = pictures.get(key);
+    if (!made) {
+      made = paint(text, size, cssColor(color), maxWidth).then(async (drawn) =>
+        drawn ? { ...drawn, image: await doc.embedPng(drawn.png) } : null,
+      );
+      pictures.set(key, made);
+    }
+    return made;
+  };
+  return {
+    async write(
+      page: PDFPage,
+      text: string,
+      x: number,
+      y: number,
+      size: number,
+      color: RGB,
+    ): Promise<number> {
+      const place = { x, y, size, color };
+      const drawn = font.covers(text) ? null : await picture(text, size, color, PAGE.width - MARGIN - x);
+      if (!drawn) {
+        font.draw(page, text, place);
+        return font.widthOf(text, size);
+      }
+      page.drawImage(drawn.image, { x, y: y - drawn.baseline, width: drawn.width, height: drawn.height });
+      font.drawUnseen(page, text, place, drawn.width);
+      return drawn.width;
+    },
+    finish: () => font.finish(),
+  };
+}
+
 export async function buildSummary(input: SummaryInput): Promise<Uint8Array> {
   const { profile, madeAt } = input;
   const doc = await PDFDocument.create();
@@ -65,7 +133,9 @@ export async function buildSummary(input: SummaryInput): Promise<Uint8Array> {
   doc.setCreationDate(madeAt);
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  // The standard fonts know Western European letters only; others print as "?" rather than fail.
+  const names = nameWriter(doc, input.paintText ?? paintText);
+  // The standard fonts know Western European letters only; in the app's own texts and the stored
+  // dates, others print as "?" rather than fail.
   const known = new Set(font.getCharacterSet());
   const safe = (text: string) => [...text].map((c) => (known.has(c.codePointAt(0) ?? 0) ? c : '?')).join('');
 
@@ -104,7 +174,8 @@ export async function buildSummary(input: SummaryInput): Promise<Uint8Array> {
   ];
   for (const [label, value] of facts) {
     write(`${label}:`, 11, bold);
-    write(value, 11, font, MARGIN + 60);
+    if (label === 'Baby') await names.write(page, value, MARGIN + 60, y, 11, INK);
+    else write(value, 11, font, MARGIN + 60);
     y -= 16;
   }
   y -= 8;
@@ -161,7 +232,7 @@ export async function buildSummary(input: SummaryInput): Promise<Uint8Array> {
     at(72);
     write(`Age: ${age || 'unknown'}`, 10, font, textX, GREY);
     at(88);
-    write(`Colour picked: #${String(result.color?.rgbhex ?? '').slice(0, 6)}`, 10, font, textX, GREY);
+    write(`Color picked: #${String(result.color?.rgbhex ?? '').slice(0, 6)}`, 10, font, textX, GREY);
     const note = input.resultNote?.(result);
     if (note) {
       at(104);
@@ -181,13 +252,15 @@ export async function buildSummary(input: SummaryInput): Promise<Uint8Array> {
       font,
       color: GREY,
     });
-    each.drawText(safe(`${profile.name}: Huelog screening aid, not a diagnosis`), {
-      x: MARGIN,
+    const name = await names.write(each, profile.name, MARGIN, MARGIN / 2, 9, GREY);
+    each.drawText(': Huelog screening aid, not a diagnosis', {
+      x: MARGIN + name,
       y: MARGIN / 2,
       size: 9,
       font,
       color: GREY,
     });
   }
+  names.finish();
   return doc.save();
 }

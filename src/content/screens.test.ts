@@ -103,10 +103,20 @@ describe('information screens', () => {
   });
 
   it('shows the disclaimer terms without the photo advice, naming the publisher', () => {
-    const texts = [...show('legal').querySelectorAll('p')].map((p) => p.textContent ?? '');
+    const terms = show('legal').querySelector('[data-legal-text]')!;
+    const texts = [...terms.querySelectorAll('p')].map((p) => p.textContent ?? '');
     expect(texts).toHaveLength(2);
     expect(texts.join(' ')).toContain(publisherName);
     expect(texts.join(' ')).not.toMatch(/photo|face|birthmark/i);
+  });
+
+  it('tells on the legal screen what About tells of the data, in the same words', () => {
+    const told = (name: string) => show(name).querySelector('[data-privacy]')?.textContent ?? '';
+    const about = told('about');
+    expect(about).toMatch(
+      /kept on this phone.*sent to the app's server.*online.*offline.*Deleting a profile removes/s,
+    );
+    expect(told('legal')).toBe(about);
   });
 });
 

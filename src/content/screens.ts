@@ -10,6 +10,7 @@ import { setThemeChoice, type ThemeChoice, themeChoice } from '../shell/theme';
 import chart from './chart.json';
 import { chartLightboxHooks } from './chart-lightbox';
 import { type Partner, partners } from './partners';
+import { privacyText } from './privacy';
 
 /** A link that leaves the app; the shell's external-link binding opens it outside. */
 function externalLink(url: string, parent: Element, text?: string): HTMLAnchorElement {
@@ -63,6 +64,8 @@ function startAbout(frame: HTMLElement): void {
   const list = frame.querySelector('[data-partner-list]');
   const legal = list?.querySelector('[data-legal-entry]') ?? null;
   wireDataControls(frame);
+  const privacy = frame.querySelector('[data-privacy]');
+  if (privacy) privacyText(privacy);
   if (!list) return;
   for (const partner of partners) {
     const item = el('li');
@@ -118,11 +121,16 @@ function partnerStart(partner: Partner): ScreenStart {
   };
 }
 
-/** The disclaimer's terms as plain text; the advice on what to leave out of photos is not part of them. */
+/**
+ * The disclaimer's terms as plain text (the advice on what to leave out of photos is not part of
+ * them), then what the app keeps and sends, as About tells it.
+ */
 function startLegal(frame: HTMLElement): void {
   applyScreen('legal');
   const page = frame.querySelector('[data-legal-text]');
   for (const text of disclaimerParagraphs(publisherName, { photoSentence: false })) el('p', '', page, text);
+  const privacy = frame.querySelector('[data-privacy]');
+  if (privacy) privacyText(privacy);
 }
 
 export const screens: Record<string, ScreenStart> = {

@@ -34,6 +34,14 @@ const CHOOSER_BOX = 'chooser-box';
 /** True from the start of a save of the pending result until it has been answered. */
 let saving = false;
 
+/** What the control that opened the chooser does once the result is saved to profile `id`. */
+export type AfterSave = (id: string) => void;
+/**
+ * Asked for at the chooser's last opening; kept through "Add a profile", since the new profile
+ * receives the result, and taken by the save that starts next.
+ */
+let afterSave: AfterSave | null = null;
+
 export function isSavingResult(): boolean {
   return saving;
 }
@@ -64,8 +72,9 @@ export function buildChooserList(ulClass: string, targetElementId: string): void
   });
 }
 
-/** Builds and opens the profile chooser. */
-export function openProfileChooser(): void {
+/** Builds and opens the profile chooser; `then` runs once the result has been saved to the profile chosen. */
+export function openProfileChooser(then: AfterSave | null = null): void {
+  afterSave = then;
   const popup = byId('chooser-popup');
   listenToPopup(popup, (target) => {
     const control = target.closest('button')?.id;
@@ -74,6 +83,7 @@ export function openProfileChooser(): void {
       hidePopup(popup);
       loadCpage(fragmentFile('new-profile'), 'left', { creating: true });
     } else if (control === 'chooser-cancel') {
+      afterSave = null;
       hidePopup(popup);
     }
   });
@@ -156,6 +166,12 @@ export async function saveResultToProfile(id: string): Promise<void> {
   if (!latest || !profile) return;
   // The result as it stands now is what is sent and kept, whatever happens to the record meanwhile.
   const result: Result = JSON.parse(JSON.stringify(latest));
+  const then = afterSave;
+  afterSave = null;
+  const saved = () => {
+    loadCpage(fragmentFile('baby-profile'), 'right');
+    then?.(id);
+  };
 
   if (!navigatoronLine) {
     const fields: SavePoopFields = {
@@ -170,7 +186,7 @@ export async function saveResultToProfile(id: string): Promise<void> {
       takeBackResult(id);
       return;
     }
-    loadCpage(fragmentFile('baby-profile'), 'right');
+    saved();
     return;
   }
 
@@ -196,7 +212,7 @@ export async function saveResultToProfile(id: string): Promise<void> {
       void platform().dialog.alert(failureMessage(verdict), 'Error');
       return;
     }
-    if (appendResult(id, result)) loadCpage(fragmentFile('baby-profile'), 'right');
+    if (appendResult(id, result)) saved();
   } finally {
     saving = false;
   }

@@ -75,10 +75,9 @@ let view: HistoryView | null = null;
 /** The first screenful's pictures, whose loads count towards showing the list of their visit. */
 const countedPictures = new WeakMap<Element, HistoryView>();
 
-/** The history's controls: the header photo, "Summary" and "Edit", and the result rows and their pictures. */
+/** The history's controls: "Summary" and "Edit", and the result rows and their pictures. The list's height is the stylesheet's. */
 function listenToHistory(frame: HTMLElement): void {
   const listeners = frameListeners(frame);
-  listeners.on('load', '#history-header .history-photo', () => fitListArea(frame));
   listeners.on(
     'click',
     '#history-tools #history-summary',
@@ -180,25 +179,6 @@ function buildHeaderBox(frame: HTMLElement, profile: Frozen<Profile>): void {
   if (next !== null) nextLine.textContent = `Next reminder: ${dayText(new Date(next))}`;
   const tools = frame.querySelector<HTMLElement>('#history-tools');
   if (tools?.querySelector('#history-summary')) tools.hidden = false;
-}
-
-/** Only the list scrolls: it takes the window's height less the header box, the header and the footer. */
-function fitListArea(frame: HTMLElement): void {
-  const outer = (node: Element | null) => {
-    if (!(node instanceof HTMLElement)) return 0;
-    const style = getComputedStyle(node);
-    return (
-      node.offsetHeight +
-      (Number.parseFloat(style.marginTop) || 0) +
-      (Number.parseFloat(style.marginBottom) || 0)
-    );
-  };
-  const height =
-    shell.wnHeight -
-    outer(frame.querySelector('#history-header')) -
-    outer(document.getElementById('header')) -
-    outer(document.getElementById('footer'));
-  frame.querySelector<HTMLElement>('#history-area')!.style.height = `${Math.max(0, height)}px`;
 }
 
 function hideList(area: HTMLElement, list: HTMLElement): void {
@@ -373,7 +353,9 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
   const newest = results.length - 1;
   build(newest, newest - firstScreenful);
   visit.buildRest = () => more(newest - firstScreenful);
-  after(REVEAL_DELAY, () => revealList(visit));
+  // Without rows there is no picture to wait for: the hint in their place scrolls at once.
+  if (firstScreenful === 0) revealList(visit);
+  else after(REVEAL_DELAY, () => revealList(visit));
 }
 
 /** Opens the result at `index` of the profile's stored list on the result screen, ready to share. */

@@ -205,32 +205,41 @@ export function deleteQuestion(profile: Frozen<Profile> | undefined): string {
 // One question at a time: a second tap while the first is open asks nothing more.
 let asking = false;
 
-/** "Delete" asks first; only "Delete" in the answer deletes, "Cancel" closes the row and changes nothing. */
-async function confirmDeletion(id: string, row: HTMLElement): Promise<void> {
-  if (asking) return;
+/**
+ * Asks whether to delete profile `id`; true only for "Delete". The list's swipe and the profile
+ * form's "Delete Profile" ask the same; null while a question is open already.
+ */
+export async function askToDeleteProfile(id: string): Promise<boolean | null> {
+  if (asking) return null;
   asking = true;
   try {
-    const yes = await platform().dialog.confirm(
+    return await platform().dialog.confirm(
       deleteQuestion(profileById(id)),
       DELETE_QUESTION_TITLE,
       'Delete',
       'Cancel',
     );
-    if (yes) deleteProfile(id);
-    else {
-      row.classList.remove('open');
-      placeFront(row, 0, true);
-    }
   } finally {
     asking = false;
   }
 }
 
+/** "Delete" asks first; only "Delete" in the answer deletes, "Cancel" closes the row and changes nothing. */
+async function confirmDeletion(id: string, row: HTMLElement): Promise<void> {
+  const yes = await askToDeleteProfile(id);
+  if (yes) void deleteProfile(id);
+  else if (yes === false) {
+    row.classList.remove('open');
+    placeFront(row, 0, true);
+  }
+}
+
 /**
- * Deletes a profile: its reminders go first, whatever the server says; the row leaves at once. A
- * deletion the server refuses or never answers brings the row and the reminders back.
+ * Deletes a profile: its reminders go first, whatever the server says; its row in the list, when
+ * shown, leaves at once. A deletion the server refuses or never answers brings the row and the
+ * reminders back. Settles true once the deletion has been accepted or queued.
  */
-export function deleteProfile(id: string): void {
+export function deleteProfile(id: string): Promise<boolean> {
   void reminders().cancel(id);
   const row = document.querySelector<HTMLElement>(`.swipe-row[data-id="${CSS.escape(id)}"]`);
   const putBack = row ? removeRow(row) : () => {};
@@ -245,17 +254,19 @@ export function deleteProfile(id: string): void {
 
   if (!navigatoronLine) {
     // Without its queue entry (the store has said why) the server would never hear of the deletion.
-    if (replayQueue.pushEntry(deleteProfileRequest(id))) forget(id);
+    const queued = replayQueue.pushEntry(deleteProfileRequest(id));
+    if (queued) forget(id);
     else keep();
-    return;
+    return Promise.resolve(queued);
   }
-  void postDeleteProfile(id).then((verdict) => {
+  return postDeleteProfile(id).then((verdict) => {
     if (verdict === 'accepted') {
       forget(id);
-      return;
+      return true;
     }
     void platform().dialog.alert(verdict === 'refused' ? DELETE_REFUSED : failureMessage(verdict), 'Error');
     keep();
+    return false;
   });
 }
 

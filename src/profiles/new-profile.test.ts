@@ -17,6 +17,7 @@ import {
   updateProfileEntry,
 } from '../sync/api';
 import { setNavigatorOnLine } from '../sync/connectivity';
+import { DELETE_QUESTION_TITLE, DELETE_REFUSED, deleteQuestion } from './list';
 import {
   CREATE_REFUSED,
   NO_PROFILE_MESSAGE,
@@ -430,6 +431,72 @@ describe('editing a profile', () => {
     expect(appState().babyList?.[9]).toEqual(stored);
     expect(fake.notifications.cancelled).toEqual([]);
     answer = () => ({ status: 200, body: '{"success":true}' });
+    tapSave();
+    await settle();
+    expect(appState().babyList?.[9].name).toBe('Ada Lee');
+  });
+});
+
+describe('"Delete Profile" in the form', () => {
+  const tapDelete = async () => {
+    field<HTMLButtonElement>('np-delete').click();
+    await settle();
+  };
+  const question = {
+    message: deleteQuestion(stored),
+    title: DELETE_QUESTION_TITLE,
+    okLabel: 'Delete',
+    cancelLabel: 'Cancel',
+  };
+
+  it.each([
+    ['new', true],
+    ['edit', false],
+  ] as const)('opened for a %s profile: hidden %s', async (mode, hidden) => {
+    start({ currentBaby: '9', babyList: { 9: stored } });
+    await openForm(mode);
+    expect(field('np-delete').hidden).toBe(hidden);
+  });
+
+  it.each([
+    ['online', true, [{ action: 'deleteprofile', baby_id: '9' }], []],
+    ['offline', false, [], [{ baby_id: '9', action: 'deleteprofile' }]],
+  ])(
+    '%s: asks as the list does, deletes as the list does, and shows the list',
+    async (_, online, sent, queued) => {
+      start({ currentBaby: '9', babyList: { 9: stored } }, online);
+      answer = () => ({ status: 200, body: '{"success":true}' });
+      await openForm('edit');
+      fill({ name: 'Typed but not saved' });
+      await tapDelete();
+      expect(fake.dialog.asked).toEqual([question]);
+      expect(posts().map((body) => parse(body))).toEqual(sent);
+      expect(offlineQueue().data ?? []).toEqual(queued);
+      expect(appState().babyList).toEqual({});
+      expect(fake.notifications.cancelled).toEqual(['9_1', '9_2', '9_3', '9_4']);
+      // Leaves for the list without asking about the unsaved name.
+      expect(fake.dialog.asked).toHaveLength(1);
+      expect(shell.currentPage).toBe('profiles.html');
+    },
+  );
+
+  it('"Cancel" changes nothing; a refusal says so, keeps the profile and its reminders, and stays', async () => {
+    start({ currentBaby: '9', babyList: { 9: stored } });
+    await openForm('edit');
+    fake.dialog.confirmAnswer = false;
+    await tapDelete();
+    expect([posts(), shell.currentPage]).toEqual([[], 'new-profile.html']);
+
+    fake.dialog.confirmAnswer = true;
+    answer = () => ({ status: 200, body: '{"error":"no"}' });
+    await tapDelete();
+    expect(fake.dialog.shown).toEqual([{ kind: 'native', message: DELETE_REFUSED, title: 'Error' }]);
+    expect(appState().babyList?.[9]).toEqual(stored);
+    expect(pendingIds()).toEqual(['9_1', '9_2', '9_3', '9_4']);
+    expect(shell.currentPage).toBe('new-profile.html');
+    // The form still saves.
+    answer = () => ({ status: 200, body: '{"success":true}' });
+    fill({ name: 'Ada Lee' });
     tapSave();
     await settle();
     expect(appState().babyList?.[9].name).toBe('Ada Lee');

@@ -39,6 +39,7 @@ import { replayQueue } from '../sync/sync';
 import { birthdateText, dateFieldValue } from './birthdate';
 import { saveResultToProfile } from './chooser';
 import { fitPicture, squarePhotoFrames } from './frames';
+import { askToDeleteProfile, deleteProfile } from './list';
 import { pictureSources } from './picture-sources';
 import { EARLIEST_BIRTH_DAY, fieldDay, formProblem } from './validate';
 
@@ -118,8 +119,10 @@ function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
     // Edit the current profile, when there is one.
     const id = currentProfileId();
     const profile = id ? profileById(id) : undefined;
-    if (profile) fillForm(profile);
-    else platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
+    if (profile) {
+      fillForm(profile);
+      offerDeletion(controls);
+    } else platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
     shell.prevPage = fragmentFile('baby-profile');
   } else {
     controls.reminders.checked = true;
@@ -141,6 +144,28 @@ function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
     return platform().dialog.confirm(LEAVE_QUESTION, LEAVE_TITLE, 'Leave', 'Stay');
   });
   after(FRAME_DELAY, squarePhotoFrames);
+}
+
+/**
+ * "Delete Profile" of a profile being edited: asked and done as the list's swipe does it, then on
+ * to the list. While the deletion waits for the server the form neither saves nor asks to be left.
+ */
+function offerDeletion(controls: FormControls): void {
+  const button = controls.frame.querySelector<HTMLButtonElement>('#np-delete');
+  if (!button) return;
+  button.hidden = false;
+  frameListeners(controls.frame).on('click', button, async () => {
+    const id = currentProfileId();
+    if (!id || clickedSaveProfile || !(await askToDeleteProfile(id))) return;
+    if (form !== controls) return;
+    clickedSaveProfile = true;
+    button.setAttribute('aria-disabled', 'true');
+    const deleted = await deleteProfile(id);
+    if (form !== controls) return;
+    button.removeAttribute('aria-disabled');
+    if (deleted) loadCpage(fragmentFile('profiles'), 'right');
+    else clickedSaveProfile = false;
+  });
 }
 
 export const LEAVE_TITLE = 'Unsaved Changes';

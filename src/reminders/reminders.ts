@@ -15,10 +15,14 @@ export const REMINDER_MESSAGE =
   "Check your baby's poop regularly to help detect illnesses earlier for better outcomes. Always consult your pediatrician if you have any concerns.";
 
 export const REMINDERS_OFF_TITLE = 'Reminders Are Off';
-export const REMINDERS_DENIED_MESSAGE =
-  "The profile is saved, but this phone does not allow Huelog to show notifications, so no reminders will come. You can allow them in the phone's settings.";
-export const REMINDERS_UNAVAILABLE_MESSAGE =
-  'The profile is saved, but notifications cannot be shown here, so no reminders will come.';
+/** Why no reminders will come, by the answer the phone gave; each message below is "…, but" and this. */
+export const REMINDERS_REFUSED: Record<Exclude<NoticePermission, 'granted'>, string> = {
+  denied:
+    "this phone does not allow Huelog to show notifications, so no reminders will come. You can allow them in the phone's settings.",
+  unavailable: 'notifications cannot be shown here, so no reminders will come.',
+};
+export const REMINDERS_DENIED_MESSAGE = `The profile is saved, but ${REMINDERS_REFUSED.denied}`;
+export const REMINDERS_UNAVAILABLE_MESSAGE = `The profile is saved, but ${REMINDERS_REFUSED.unavailable}`;
 
 /** "57_1" to "57_4". */
 export function reminderIds(babyId: string): string[] {
@@ -55,9 +59,15 @@ export function nextReminderTime(birthdate: string, at: number): number | null {
 export interface ReminderScheduler {
   /**
    * Schedules the reminders of profile `babyId` whose instants are still to come. The first time a
-   * profile wants reminders the phone asks the user for permission; a refusal is said once per run.
+   * profile wants reminders the phone asks the user for permission; a refusal is said once per run,
+   * unless `quiet`, when the caller says it in its own words. Settles with the phone's refusal, or
+   * null when nothing was refused.
    */
-  add(babyBirthDay: number | Date, babyId: string): Promise<void>;
+  add(
+    babyBirthDay: number | Date,
+    babyId: string,
+    options?: { quiet?: boolean },
+  ): Promise<Exclude<NoticePermission, 'granted'> | null>;
   /** Cancels the four reminder ids of profile `babyId`, whether or not they are scheduled. */
   cancel(babyId: string): Promise<void>;
   /**
@@ -80,9 +90,10 @@ export function createReminderScheduler(): ReminderScheduler {
   // The user hears once per run that reminders cannot come, not at every save.
   let refusalTold = false;
 
-  function inOrder(job: () => Promise<void>): Promise<void> {
+  function inOrder<T>(job: () => Promise<T>, failed: T): Promise<T> {
     const mine = work.then(job).catch(() => {
       // The service reports nothing back that the app could act on; a failed call goes unnoticed.
+      return failed;
     });
     work = mine;
     return mine;
@@ -95,8 +106,9 @@ export function createReminderScheduler(): ReminderScheduler {
     void platform().dialog.alert(message, REMINDERS_OFF_TITLE);
   }
 
-  function schedule(base: number, babyId: string, quiet: boolean): Promise<void> {
-    return inOrder(async () => {
+  type Refusal = Exclude<NoticePermission, 'granted'> | null;
+  function schedule(base: number, babyId: string, quiet: boolean): Promise<Refusal> {
+    return inOrder<Refusal>(async () => {
       const { notifications } = platform();
       const at = now();
       const times = reminderTimes(base);
@@ -111,32 +123,33 @@ export function createReminderScheduler(): ReminderScheduler {
         }))
         .filter((notice) => notice.at > at);
       // Past reminders need no permission: a baby over eight weeks old is never asked about.
-      if (notices.length === 0) return;
+      if (notices.length === 0) return null;
       const permission = await notifications.askPermission();
       if (permission !== 'granted') {
         if (!quiet) tellRefusal(permission);
-        return;
+        return permission;
       }
       await notifications.schedule(notices);
-    });
+      return null;
+    }, null);
   }
 
   const cancel = (babyId: string): Promise<void> =>
-    inOrder(() => platform().notifications.cancel(reminderIds(babyId)));
+    inOrder(() => platform().notifications.cancel(reminderIds(babyId)), undefined);
 
   return {
-    add(babyBirthDay, babyId) {
+    add(babyBirthDay, babyId, options = {}) {
       const base = typeof babyBirthDay === 'number' ? babyBirthDay : babyBirthDay.getTime();
-      if (Number.isNaN(base)) return Promise.resolve();
-      return schedule(base, babyId, false);
+      if (Number.isNaN(base)) return Promise.resolve(null);
+      return schedule(base, babyId, options.quiet === true);
     },
     cancel,
-    move(offlineId, babyId, profile) {
+    async move(offlineId, babyId, profile) {
       const cancelled = cancel(offlineId);
       if (!profile || Number(profile.accept_notifications) !== 1) return cancelled;
       const base = reminderBaseTime(profile.birthdate);
       if (Number.isNaN(base)) return cancelled;
-      return schedule(base, babyId, true);
+      await schedule(base, babyId, true);
     },
   };
 }

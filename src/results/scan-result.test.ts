@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { storedResult } from '../../test/support/fixtures';
+import { storedProfile, storedResult } from '../../test/support/fixtures';
 import { mountShell, startShell } from '../../test/support/shell';
 import { eachTestOnFakeTimers, settle } from '../../test/support/timers';
 import { screens as analysisScreens } from '../analysis/screens';
 import { screens as contentScreens } from '../content/screens';
 import type { FakePlatform } from '../platform/fake';
+import { WIRE_DELAY } from '../profiles/chooser';
+import { screens as profileScreens } from '../profiles/screens';
 import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
 import { photoStore } from '../store/reader';
 import type { AppState, Result } from '../store/types';
+import { setNavigatorOnLine } from '../sync/connectivity';
 import { screens } from './screens';
 import { armWhenIdle } from './share';
 
@@ -103,14 +106,14 @@ describe('the result screen', () => {
   });
 
   it.each([
-    // code, tone, call shown, doctor line (opened from a history of a profile with a doctor)
-    [1, 'calm', false],
-    [2, 'urgent', true],
-    [3, 'urgent', true],
-    [4, 'neutral', false],
-    [5, 'neutral', false],
-    [9, 'neutral', false],
-  ])('code %i has the %s look; the call to the doctor shows: %s', async (code, tone, call) => {
+    // code, tone, the call to the doctor (opened from a history of a profile with a doctor)
+    [1, 'calm', null],
+    [2, 'urgent', "Call your baby's doctor today and show them this photo."],
+    [3, 'urgent', "Call your baby's doctor right away and show them this photo."],
+    [4, 'neutral', null],
+    [5, 'neutral', null],
+    [9, 'neutral', null],
+  ])('code %i has the %s look; the call to the doctor: %s', async (code, tone, call) => {
     const doctor = 'dr.<b>lee</b>@example.org';
     const babyList = { 1: { name: 'Ada', birthdate: '01/02/2026', pediatrician_email_address: doctor } };
     await openResult({ resultData: result(code), currentBaby: '1', babyList } as unknown as AppState, {
@@ -126,9 +129,12 @@ describe('the result screen', () => {
     expect(area.hidden).toBe(!call);
     if (call) {
       expect([...area.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
-        "Call your baby's doctor today and show them this photo.",
+        call,
         `Your baby's doctor: ${doctor}`,
       ]);
+      // Right after the date, time and finding, above the advice.
+      expect(finding.parentElement?.nextElementSibling).toBe(area);
+      expect(area.compareDocumentPosition(byId('scan-text')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
   });
 
@@ -172,4 +178,73 @@ it('sharing is prepared only once no photo read is under way', async () => {
   write.release();
   await settle();
   expect(armWhenIdle(context)).toBe(true);
+});
+
+describe('the call\'s "Email Your Baby\'s Doctor"', () => {
+  const DOCTOR = 'dr.lee@example.org';
+  const ada = storedProfile('Ada', 'dev', '01/02/2026', 0, DOCTOR);
+  const posts = () =>
+    fake.http.sent.filter((r) => r.method === 'POST').map((r) => new URLSearchParams(r.body).get('action'));
+
+  async function openUrgent(how: { fromAnalyzer: boolean; fromProfile?: boolean }, state: AppState) {
+    await openResult({ resultData: result(2), ...state }, how);
+    registerScreens(profileScreens);
+    const serve = fake.http.handler;
+    fake.http.handler = (request) =>
+      request.method === 'POST' ? { status: 200, body: '{"success":true}' } : serve(request);
+    setNavigatorOnLine(true);
+  }
+  const tapEmail = async () => {
+    document.querySelector<HTMLButtonElement>('.scan-call-email')!.click();
+    await settle();
+  };
+
+  it('on a saved result, opens the doctor email with the photo, and counts the share', async () => {
+    await openUrgent({ fromAnalyzer: false, fromProfile: true }, { currentBaby: '1', babyList: { 1: ada } });
+    await tapEmail();
+    expect(fake.email.opened).toHaveLength(1);
+    const [draft] = fake.email.opened;
+    expect([draft.to, draft.subject, draft.attachments[0].base64]).toEqual([
+      [DOCTOR],
+      'Huelog Results For Ada',
+      PHOTO.split(',')[1],
+    ]);
+    expect(draft.body).toContain('<h3>Pale Stool</h3>');
+    // A second tap while the composer is open opens no second one.
+    await tapEmail();
+    expect(fake.email.opened).toHaveLength(1);
+    fake.email.close();
+    await settle();
+    expect(posts()).toEqual(['updatecounter']);
+    expect(new URLSearchParams(fake.http.sent.at(-1)?.body).get('type')).toBe('1');
+  });
+
+  it('on a fresh result, asks for the profile, saves to it, then opens its doctor email', async () => {
+    await openUrgent({ fromAnalyzer: true }, { babyList: { 1: ada } });
+    expect(document.querySelector('.scan-call-doctor')).toBeNull();
+    await tapEmail();
+    expect(byId('chooser-popup').hidden).toBe(false);
+    expect(fake.email.opened).toEqual([]);
+    await settle(WIRE_DELAY);
+    document.querySelector<HTMLElement>('.chooser-row[data-id="1"] .profile-front')!.click();
+    await settle();
+    expect(posts()).toEqual(['savepoop']);
+    expect(stored().babyList?.['1'].resultData).toEqual([result(2)]);
+    expect(shell.currentPage).toBe('baby-profile.html');
+    expect(fake.email.opened.map((d) => [d.to, d.attachments[0].base64])).toEqual([
+      [[DOCTOR], PHOTO.split(',')[1]],
+    ]);
+  });
+
+  it('cancelled in the chooser, leaves a later "Save to Profile" a plain save', async () => {
+    await openUrgent({ fromAnalyzer: true }, { babyList: { 1: ada } });
+    await tapEmail();
+    byId('chooser-cancel').click();
+    document.querySelector<HTMLButtonElement>('.scan-save')!.click();
+    await settle(WIRE_DELAY);
+    document.querySelector<HTMLElement>('.chooser-row[data-id="1"] .profile-front')!.click();
+    await settle();
+    expect(posts()).toEqual(['savepoop']);
+    expect(fake.email.opened).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 // The `scan-result` screen: one result with its photo, colour, date and time, its category and
 // advice; "Save to Profile" right after an analysis, sharing when opened from a profile's history.
 import { asksForDoctor, findingBox } from '../analysis/findings';
-import { categoryText, NORMAL } from '../analysis/messages';
+import { categoryText, knownCode, NORMAL, RED_OR_BLACK } from '../analysis/messages';
 import { openProfileChooser } from '../profiles/chooser';
 import { el } from '../shell/dom';
 import { frameListeners } from '../shell/loader';
@@ -10,9 +10,9 @@ import { applyScreen, type ScreenContext } from '../shell/screens';
 import { setShareAction } from '../shell/startup';
 import { pickNote } from '../store/pick-notes';
 import { currentProfileId, type Frozen, pending, profileById, waitForProfile } from '../store/records';
-import type { Profile, Result } from '../store/types';
+import type { Result } from '../store/types';
 import { DELETE_RESULT_TITLE, deleteResult } from './delete-result';
-import { openSharePopup, type ShareContext, startShareCheck } from './share';
+import { emailDoctor, openSharePopup, type ShareContext, startShareCheck } from './share';
 import { swatchColor } from './swatch';
 
 /** The header title: "3/7/2015 - 09:30 am". */
@@ -30,9 +30,9 @@ export function correctedLine(note: { white?: unknown; whiteFrom?: string } | un
   return note.whiteFrom === 'photo' ? CORRECTED_BY_PHOTO_LINE : CORRECTED_BY_SET_LINE;
 }
 export const TAPPED_WHITE_LINE =
-  'If you tapped the nappy or the paper rather than the stool, go back and tap the stool itself.';
+  'If you tapped the diaper or the paper rather than the stool, go back and tap the stool itself.';
 export const LIGHT_WARNING_LINE =
-  "The light in this photo may have changed its colours, so this result may not be right. Check again: look at the stool by a window in daylight, compare it with the color chart, and call your baby's doctor if you are unsure.";
+  "The light in this photo may have changed its colors, so this result may not be right. Check again: look at the stool by a window in daylight, compare it with the color chart, and call your baby's doctor if you are unsure.";
 
 /** What the phone noted of how this result's colour was picked, as lines under the result. */
 export function pickLines(result: Frozen<Result>): string[] {
@@ -47,13 +47,21 @@ export function pickLines(result: Frozen<Result>): string[] {
   return lines;
 }
 
-/** Builds the result box, starts its photo read and the check that prepares sharing. */
-export function buildResultBox(frame: HTMLElement, context: ShareContext, fromAnalyzer: boolean): void {
+/**
+ * Builds the result box, with the call to the doctor under the finding where there is one, starts
+ * its photo read and the check that prepares sharing.
+ */
+export function buildResultBox(
+  frame: HTMLElement,
+  context: ShareContext,
+  fromAnalyzer: boolean,
+  call: HTMLElement | null = null,
+): void {
   const { result } = context;
   const box = el('div', 'scan-box');
   const photo = el('div', 'scan-photo', box);
   photo.setAttribute('role', 'img');
-  photo.setAttribute('aria-label', 'The analysed photo');
+  photo.setAttribute('aria-label', 'The analyzed photo');
   el('span', 'scan-swatch', photo).style.backgroundColor = swatchColor(result.color);
   const info = el('div', 'scan-info', box);
   el('p', 'scan-date', info, result.date);
@@ -63,6 +71,7 @@ export function buildResultBox(frame: HTMLElement, context: ShareContext, fromAn
     const save = el('button', 'btn btn-primary scan-save', info, 'Save to Profile');
     save.type = 'button';
   }
+  if (call) box.append(call);
   const notes = pickLines(result);
   const area = frame.querySelector('#scan-box-area');
   if (notes.length) {
@@ -75,19 +84,57 @@ export function buildResultBox(frame: HTMLElement, context: ShareContext, fromAn
   startShareCheck(frame, context);
 }
 
+/** What to do now, by urgency: bleeding cannot wait for the day to pass. */
 export const DOCTOR_CALL = "Call your baby's doctor today and show them this photo.";
+export const DOCTOR_CALL_NOW = "Call your baby's doctor right away and show them this photo.";
+export const EMAIL_DOCTOR = "Email Your Baby's Doctor";
 
-/** Under the advice of an urgent finding: what to do now, and whom to call when the profile says. */
-function doctorCall(frame: HTMLElement, result: Frozen<Result>, profile: Frozen<Profile> | null): void {
-  const area = frame.querySelector<HTMLElement>('#scan-call');
-  if (!area) return;
-  area.replaceChildren();
+function callText(code: unknown): string {
+  return knownCode(code) === RED_OR_BLACK ? DOCTOR_CALL_NOW : DOCTOR_CALL;
+}
+
+/**
+ * Under the finding of an urgent result: what to do now, the doctor's address when the profile
+ * holds one, and a button that emails the doctor the result, saving it to a profile first when
+ * it is a fresh one. Hidden for results that ask for no call.
+ */
+function doctorCall(context: ShareContext, fromAnalyzer: boolean): HTMLElement {
+  const { result, profile } = context;
+  const area = el('div', 'scan-call');
+  area.id = 'scan-call';
+  area.setAttribute('role', 'note');
   area.hidden = !asksForDoctor(result.healthy);
-  if (area.hidden) return;
-  el('p', '', area, DOCTOR_CALL);
+  if (area.hidden) return area;
+  el('p', 'scan-call-text', area, callText(result.healthy));
+  const email = el('button', 'btn btn-primary scan-call-email', area, EMAIL_DOCTOR);
+  email.type = 'button';
   const doctor =
-    typeof profile?.pediatrician_email_address === 'string' ? profile.pediatrician_email_address.trim() : '';
+    !fromAnalyzer && typeof profile?.pediatrician_email_address === 'string'
+      ? profile.pediatrician_email_address.trim()
+      : '';
   if (doctor) el('p', 'scan-call-doctor', area, `Your baby's doctor: ${doctor}`);
+  return area;
+}
+
+/** One composer at a time from the call's button: a second tap while one opens does nothing. */
+let emailing = false;
+
+async function emailFromCall(context: ShareContext, fromAnalyzer: boolean): Promise<void> {
+  if (fromAnalyzer) {
+    // Not saved yet: the doctor's email needs the baby's profile, so the result is saved first.
+    openProfileChooser((id) => {
+      const profile = profileById(id) ?? null;
+      void emailDoctor({ result: context.result, profileId: id, profile });
+    });
+    return;
+  }
+  if (emailing) return;
+  emailing = true;
+  try {
+    await emailDoctor(context);
+  } finally {
+    emailing = false;
+  }
 }
 
 function startScanResult(frame: HTMLElement, context: ScreenContext): void {
@@ -101,7 +148,6 @@ function startScanResult(frame: HTMLElement, context: ScreenContext): void {
   // The advice is the app's own markup, links included.
   const text = frame.querySelector<HTMLElement>('#scan-text');
   if (text) text.innerHTML = result ? categoryText(result.healthy) : '';
-  if (result) doctorCall(frame, result, fromAnalyzer ? null : profile);
 
   applyScreen({
     title: result ? resultTitle(result) : '',
@@ -114,7 +160,11 @@ function startScanResult(frame: HTMLElement, context: ScreenContext): void {
   setShareAction(openSharePopup);
   frameListeners(frame).on('click', '.scan-save', () => openProfileChooser());
 
-  if (result) buildResultBox(frame, { result, profileId, profile }, fromAnalyzer);
+  if (result) {
+    const shared: ShareContext = { result, profileId, profile };
+    buildResultBox(frame, shared, fromAnalyzer, doctorCall(shared, fromAnalyzer));
+    frameListeners(frame).on('click', '.scan-call-email', () => void emailFromCall(shared, fromAnalyzer));
+  }
   // A result saved to a profile and opened from its history can be taken out of it.
   if (result && profile && context.from === 'profile') {
     const remove = el(

@@ -58,13 +58,25 @@ export function openSharePopup(): void {
   openPopup(popup);
 }
 
-/** Builds both bodies from the result and profile as they are now, and arms the two entries. */
-export function armShareEntries(context: ShareContext): void {
-  armed = {
+function prepared(context: ShareContext): Armed {
+  return {
     context,
     doctor: doctorBody(context.profile, context.result),
     email: emailBody(context.profile, context.result),
   };
+}
+
+/** Builds both bodies from the result and profile as they are now, and arms the two entries. */
+export function armShareEntries(context: ShareContext): void {
+  armed = prepared(context);
+}
+
+/**
+ * The doctor's email of `context`, as "Share with Your Doctor" sends it, without the popup: the
+ * call to the doctor on an urgent result opens it directly.
+ */
+export function emailDoctor(context: ShareContext): Promise<void> {
+  return sendFrom(prepared(context), '1');
 }
 
 /** True, after arming the entries, once no photo read is under way; false while one is. */

@@ -6,6 +6,7 @@ import { screens as profileScreens } from '../profiles/screens';
 import { followBrowserBack } from './back';
 import { screens as shellScreens } from './home';
 import { loadCpage } from './loader';
+import { hidePopup, openPopup } from './popups';
 import { registerScreens } from './screens';
 import { shell } from './state';
 
@@ -69,6 +70,33 @@ describe('the browser back button', () => {
     answer();
     await settle();
     expect(await pressBack()).toBe('poop');
+  });
+
+  it('closes a popup open over a screen first, and only the next back leaves the screen', async () => {
+    await open('poop');
+    await open('color-chart');
+    const popup = document.getElementById('chooser-popup') as HTMLElement;
+    openPopup(popup);
+    await settle();
+    expect(await pressBack()).toBe('color-chart');
+    expect(popup.hidden).toBe(true);
+    expect(await pressBack()).toBe('poop');
+  });
+
+  it('on home a popup has an entry of its own: back closes it there, and its own button takes the entry away', async () => {
+    const popup = document.getElementById('rate-popup') as HTMLElement;
+    openPopup(popup);
+    await settle();
+    expect(await pressBack()).toBe('home');
+    expect(popup.hidden).toBe(true);
+    expect(fake.history.onOwnEntry()).toBe(false);
+    openPopup(popup);
+    await settle();
+    expect(fake.history.onOwnEntry()).toBe(true);
+    hidePopup(popup);
+    await settle();
+    expect(fake.history.onOwnEntry()).toBe(false);
+    expect(await pressBack()).toBe('left');
   });
 
   it('adds nothing on a phone, where the hardware back key keeps its own rule', async () => {

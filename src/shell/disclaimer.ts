@@ -1,6 +1,7 @@
 import { publisherName } from '../config';
 import { platform } from '../platform/registry';
 import { acceptDisclaimer, appState } from '../store/records';
+import { prefersReducedMotion } from './anim';
 import { disclaimerParagraphs } from './disclaimer-text';
 import { byId, el } from './dom';
 
@@ -29,6 +30,17 @@ function continueButton(): HTMLButtonElement {
 function setContinueActive(active: boolean): void {
   continueButton().setAttribute('aria-disabled', String(!active));
   continueButton().classList.toggle('greyed', !active);
+  // The hint says what "Continue" waits for, as long as it waits.
+  byId('disclaimer-hint').hidden = active;
+}
+
+/** Brings "I Agree", at the end of the text, into view and gives it the focus. */
+export function showAgree(): void {
+  const agree = byId<HTMLInputElement>('disclaimer-agree');
+  agree
+    .closest('label')
+    ?.scrollIntoView({ block: 'end', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  agree.focus({ preventScroll: true });
 }
 
 export function showDisclaimerPop(): void {
@@ -55,8 +67,11 @@ export function wireDisclaimer(): void {
   setContinueActive(false);
   agree.addEventListener('change', () => setContinueActive(agree.checked));
   continueButton().addEventListener('click', () => {
+    // Greyed, it passes nothing, but shows the way: the box to tick.
     if (agree.checked) updateDisclaimer();
+    else showAgree();
   });
+  byId('disclaimer-hint').addEventListener('click', showAgree);
   byId('disclaimer-cancel').addEventListener('click', () => {
     void platform().dialog.alert(DECLINE_MESSAGE, 'Error');
   });

@@ -57,7 +57,7 @@ export function fadeOutPopups(ms = FADE_DEFAULT): void {
   for (const popup of document.querySelectorAll<HTMLElement>('.overlay-popup')) fadeOut(popup, ms);
 }
 
-const APP_PARTS = ['header', 'content', 'footer'];
+const APP_PARTS = ['header', 'content', 'footer', 'net-status'];
 
 /**
  * While any overlay popup shows, the app behind it is inert, so keyboard and screen-reader users

@@ -121,6 +121,31 @@ describe('disclaimer', () => {
   });
 });
 
+describe('the way past the disclaimer', () => {
+  it('says what "Continue" waits for, and a tap on either shows "I Agree"', () => {
+    fake = mountShell();
+    startShell();
+    const hint = document.getElementById('disclaimer-hint') as HTMLElement;
+    const cont = document.getElementById('disclaimer-continue') as HTMLElement;
+    const agree = document.getElementById('disclaimer-agree') as HTMLInputElement;
+    expect([hint.hidden, hint.textContent, cont.getAttribute('aria-describedby')]).toEqual([
+      false,
+      'Read to the end and tick I Agree',
+      'disclaimer-hint',
+    ]);
+    for (const tapped of [hint, cont]) {
+      (document.getElementById('disclaimer-cancel') as HTMLElement).focus();
+      tapped.click();
+      expect(document.activeElement).toBe(agree);
+      expect(visible('disclaimer')).toBe(true);
+    }
+    agree.click();
+    expect(hint.hidden).toBe(true);
+    agree.click();
+    expect(hint.hidden).toBe(false);
+  });
+});
+
 describe('overlay popups', () => {
   it('make the app behind them inert while one shows, and give focus back when it closes', async () => {
     fake = mountShell({ kv: { jPoop: '{"acceptDisclaimer":1}', launchCount: '2' } });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { storedResult } from '../../test/support/fixtures';
 import { installFakePlatform } from '../platform/fake';
+import { loadRecords } from '../store/records';
 import { watchForUpdates } from './update-notice';
 
 describe('the update notice', () => {
@@ -17,5 +19,22 @@ describe('the update notice', () => {
     reload.click();
     reload.click();
     expect(fake.updates.applied).toBe(1);
+  });
+
+  it('says that a result waiting for a profile is kept, for as long as one waits', async () => {
+    document.body.innerHTML = '';
+    const result = storedResult('5/1/2026', '09:30 am', [220, 215, 190], 'img_1.txt', 2, [1, 1]);
+    const fake = installFakePlatform({ kv: { jPoop: JSON.stringify({ resultData: result, saveTo: true }) } });
+    loadRecords();
+    watchForUpdates();
+    fake.updates.arrive();
+    const notice = document.getElementById('update-notice') as HTMLElement;
+    expect(notice.textContent).toBe('A new version is readyYour unsaved result will be kept.Reload');
+    // Saved to a profile meanwhile: the next screen shown takes the line away.
+    fake.kv.set('jPoop', JSON.stringify({ resultData: result, saveTo: false }));
+    loadRecords();
+    document.documentElement.className = 'baby-profile';
+    await Promise.resolve();
+    expect(notice.textContent).toBe('A new version is readyReload');
   });
 });

@@ -267,6 +267,30 @@ describe('answers', () => {
     expect(readAnswer(status, '{"baby_id":5}').answered).toBe(answered);
   });
 
+  it.each([
+    [200, '{"error":"Ambiguous profile id"}', true],
+    [304, '{"error":true}', true],
+    [400, '{"error":"Unknown profile."}', true],
+    [413, '{"error":"The body is too large."}', true],
+    [404, '{"error":{"code":7}}', true],
+    [408, '{"error":"Too slow."}', false],
+    [421, '{"error":"Not this server."}', false],
+    [429, '{"error":"Slow down."}', false],
+    [500, '{"error":"Fault."}', false],
+    [503, '{"error":"The database does not answer."}', false],
+    [302, '{"error":"Moved."}', false],
+    [400, 'Bad request', false],
+    [400, '"error"', false],
+    [200, '{"error":""}', false],
+    [200, '{"error":0}', false],
+    [200, '{"success":true}', false],
+  ])('status %i with %s is a refusal the app can keep: %s', (status, body, refused) => {
+    const answer = readAnswer(status, body);
+    expect(answer.refusal).toEqual(refused ? { status, body: JSON.parse(body) } : undefined);
+    // A request posted at once still counts a failure status as failed, whatever its body says.
+    if (refused && status >= 400) expect(judgeChange(answer)).toBe('failed');
+  });
+
   it('keeps baby_id as text', () => {
     expect(judgeNewProfile(readAnswer(200, '{"baby_id":57}')).babyId).toBe('57');
     expect(judgeNewProfile(readAnswer(200, '{"baby_id":"0057"}')).babyId).toBe('0057');

@@ -3,7 +3,7 @@
 
 import { serverBase } from '../config';
 import { platform } from '../platform/registry';
-import type { ColorSample, OfflineEntry, Result } from '../store/types';
+import type { ColorSample, Frozen, OfflineEntry, Result } from '../store/types';
 
 export const API_URL = `${serverBase}api/`;
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -78,24 +78,51 @@ export function encodeBody(fields: object): string {
 // ---------------------------------------------------------------------------------------------------
 // Posting and answers
 
+/** The server's readable "no" to a request: its status and the JSON answer whose `error` is set. */
+export interface Refusal {
+  status: number;
+  body: object;
+}
+
 /**
  * A request is answered when a success status (or 304) came with a JSON body. Otherwise it failed;
- * `replied` then says whether any HTTP answer came at all.
+ * `replied` then says whether any HTTP answer came at all. `refusal` is set, whichever of the two,
+ * when the server said no in words the app can keep.
  */
-export type Answer = { answered: false; replied: boolean } | { answered: true; body: unknown };
+export type Answer =
+  | { answered: false; replied: boolean; refusal?: Refusal }
+  | { answered: true; body: unknown; refusal?: Refusal };
 
 export function isSuccessStatus(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
 }
 
+// "Not now" rather than "not this": a timeout, a request sent to the wrong server, too early, or too
+// many. These, like every 5xx, are failures to try again, whatever their body says.
+const TRY_AGAIN_LATER = new Set([408, 421, 425, 429]);
+
+function refusalOf(status: number, body: unknown): Refusal | undefined {
+  const readable =
+    isSuccessStatus(status) || (status >= 400 && status <= 499 && !TRY_AGAIN_LATER.has(status));
+  return readable && body !== null && typeof body === 'object' && errorIsSet(body)
+    ? { status, body }
+    : undefined;
+}
+
 /** Reads an answer's body as JSON, whatever content type it declared. */
 export function readAnswer(status: number, text: string): Answer {
-  if (!isSuccessStatus(status)) return { answered: false, replied: true };
+  let body: unknown;
   try {
-    return { answered: true, body: JSON.parse(text) as unknown };
+    body = JSON.parse(text);
   } catch {
     return { answered: false, replied: true };
   }
+  const refusal = refusalOf(status, body);
+  const answer: Answer = isSuccessStatus(status)
+    ? { answered: true, body }
+    : { answered: false, replied: true };
+  if (refusal) answer.refusal = refusal;
+  return answer;
 }
 
 /** Posts the fields as they are; never rejects. */
@@ -123,6 +150,13 @@ export function answerBabyId(body: unknown): string | null {
   const id = member(body, 'baby_id');
   if (!id) return null;
   return typeof id === 'number' ? numberText(id) : String(id);
+}
+
+/** The id an entry names its profile by (`baby_id`, or the `id` of its `baby`), as text; empty for none. */
+export function entryProfileId(entry: Frozen<OfflineEntry>): string {
+  const baby = entry.baby as { id?: unknown } | null | undefined;
+  const id = entry.baby_id ?? baby?.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
 /** `failed`: the server answered, but not usably; `unanswered`: no answer came (in time). */

@@ -14,8 +14,9 @@ import {
   queueSlots,
 } from '../store/records';
 import type { OfflineEntry, Profile, ProfileId } from '../store/types';
-import { type Answer, answerBabyId, post } from './api';
+import { type Answer, answerBabyId, entryProfileId, post } from './api';
 import { connectivitySet, navigatoronLine } from './connectivity';
+import { noteServerId, setAside } from './refused';
 
 type PostKind = 'file' | 'notimage';
 
@@ -31,12 +32,6 @@ export type ProfileMoveHandler = (oldId: ProfileId, newId: ProfileId, profile: F
 
 const PHOTO_ACTIONS = new Set(['newprofile', 'updateprofile', 'savepoop']);
 
-function namedProfile(entry: Frozen<OfflineEntry>): string {
-  const baby = entry.baby as { id?: unknown } | undefined;
-  const id = entry.baby_id ?? baby?.id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
-
 /**
  * The offline queue, in the manner of a background-sync queue: entries are pushed while the phone
  * is offline and replayed, in slot order and one at a time, once it is online.
@@ -44,6 +39,8 @@ function namedProfile(entry: Frozen<OfflineEntry>): string {
 export interface ReplayQueue {
   /** Told when a profile made offline has moved to its server id (its reminders move with it). */
   onProfileMoved(handler: ProfileMoveHandler): void;
+  /** Told whenever a post ends: its entry settled (`true`), or left in its slot for a later replay. */
+  onPostEnded(listener: (position: number, settled: boolean) => void): void;
   /** True while nothing is being posted or waits to be. */
   readonly idle: boolean;
   /** Keeps `entry` for a later replay; false when the phone refused to store it (it has said so). */
@@ -70,6 +67,7 @@ export function createReplayQueue(): ReplayQueue {
    */
   const unsentProfiles = new Set<string>();
   let profileMoved: ProfileMoveHandler = () => {};
+  const postEnded: Array<(position: number, settled: boolean) => void> = [];
 
   /** Posts one entry in the one-at-a-time order: with its photo read first ("file") or as stored ("notimage"). */
   function postInLine(waitingPost: WaitingPost): void {
@@ -78,13 +76,15 @@ export function createReplayQueue(): ReplayQueue {
       return;
     }
     posting = true;
-    void postInTurn(waitingPost).finally(() => {
+    const ended = (settled: boolean) => {
       inFlight.delete(waitingPost.position);
       posting = false;
+      for (const listener of postEnded) listener(waitingPost.position, settled);
       // A post that failed keeps its slot for a later replay; the ones waiting behind it go on now,
       // or, while the phone is offline, with the next replay, rather than fail one after another.
       if (navigatoronLine) resumeWaiting();
-    });
+    };
+    void postInTurn(waitingPost).then(ended, () => ended(false));
   }
 
   function resumeWaiting(): void {
@@ -93,13 +93,16 @@ export function createReplayQueue(): ReplayQueue {
     if (next) postInLine(next);
   }
 
-  async function postInTurn(waitingPost: WaitingPost): Promise<void> {
+  async function postInTurn(waitingPost: WaitingPost): Promise<boolean> {
     const { entry } = waitingPost;
     const creation = entry.action === 'newprofile' ? String(entry.offline_id ?? '') : '';
-    if (!creation && entry.action !== 'updatecounter' && unsentProfiles.has(namedProfile(entry))) return;
+    if (!creation && entry.action !== 'updatecounter' && unsentProfiles.has(entryProfileId(entry))) {
+      return false;
+    }
     const sent = await postOnce(waitingPost);
     if (creation && sent) unsentProfiles.delete(creation);
     else if (creation) unsentProfiles.add(creation);
+    return sent;
   }
 
   /** True when the entry was answered and settled. */
@@ -107,30 +110,42 @@ export function createReplayQueue(): ReplayQueue {
     if (kind === 'notimage') {
       const answer = await post(entry);
       // A share count is let go at any answer; anything else only once its answer could be read.
-      if (!answer.answered && !(answer.replied && entry.action === 'updatecounter')) return false;
-      settle(entry, position, answer);
-      return true;
+      if (!answer.answered && !answer.refusal && !(answer.replied && entry.action === 'updatecounter')) {
+        return false;
+      }
+      return settle(entry, position, answer);
     }
     const photo = await photoStore.readNow(fileName);
     // An unreadable photo has been reported by the store; the entry stays for a later replay.
     if (photo === null) return false;
     const answer = await post({ ...entry, [imageKey]: photo });
-    if (!answer.answered) return false;
-    settle(entry, position, answer);
-    return true;
+    if (!answer.answered && !answer.refusal) return false;
+    return settle(entry, position, answer);
   }
 
-  /** The entry is done with: a new profile moves to its server id, then its slot is blanked and stored. */
-  function settle(entry: Frozen<OfflineEntry>, position: number, answer: Answer): void {
-    const moved =
-      entry.action === 'newprofile' && answer.answered ? moveToServerId(entry, answer.body) : null;
+  /**
+   * The entry is done with: a refused one is copied aside first, a new profile moves to its server
+   * id, then its slot is blanked and stored. False when the refused entry could not be kept aside:
+   * it keeps its slot.
+   */
+  function settle(entry: Frozen<OfflineEntry>, position: number, answer: Answer): boolean {
+    // A creation answered with an id has a profile on the server, whatever else the answer says; a
+    // share count's answer is not read.
+    const serverId = entry.action === 'newprofile' && answer.answered ? answerBabyId(answer.body) : null;
+    const refusal = entry.action === 'updatecounter' || serverId !== null ? undefined : answer.refusal;
+    if (refusal && !setAside(entry, position, refusal)) return false;
+    const moved = serverId === null ? null : moveToServerId(entry, serverId);
     blankEntry(position);
     if (moved) profileMoved(moved.oldId, moved.newId, moved.profile);
+    return true;
   }
 
   const queue: ReplayQueue = {
     onProfileMoved(handler) {
       profileMoved = handler;
+    },
+    onPostEnded(listener) {
+      postEnded.push(listener);
     },
     get idle() {
       return !posting && waiting.length === 0;
@@ -165,14 +180,14 @@ export function createReplayQueue(): ReplayQueue {
 
 function moveToServerId(
   entry: Frozen<OfflineEntry>,
-  body: unknown,
+  newId: string,
 ): { oldId: string; newId: string; profile: Frozen<Profile> } | null {
-  const newId = answerBabyId(body);
-  if (newId === null) return null;
   const oldId =
     typeof entry.offline_id === 'string' || typeof entry.offline_id === 'number'
       ? String(entry.offline_id)
       : '';
+  // Kept for a retry of a refused change that names the profile by its temporary id.
+  if (oldId !== '' && oldId !== newId) noteServerId(oldId, newId);
   // Moving a profile onto its own id would delete it.
   const found = oldId !== '' && oldId !== newId && Object.hasOwn(profiles(), oldId);
   // Kept in memory even when the phone cannot store it: the server has the profile under its id.

@@ -1,6 +1,7 @@
 import type { Photo } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { Camera, PhotoRequest } from './definitions';
+import { devicePixelBox } from './size';
 
 /** iPadOS reports itself as a Mac unless something touches it. */
 function isTablet(): boolean {
@@ -53,11 +54,13 @@ export function createCamera(): Camera {
 
   return {
     async getPhoto(request) {
-      const photo = await pick(request);
+      // The screen's own pixels, not its layout's: a doctor looks at these photos enlarged.
+      const asked = { ...request, ...devicePixelBox(request.width, request.height, window.devicePixelRatio) };
+      const photo = await pick(asked);
       if (!photo.base64String) throw new Error('The picker returned no photo.');
       if (native) return photo.base64String;
       const { reencodeJpeg } = await import('./web');
-      return reencodeJpeg(photo.base64String, photo.format, request);
+      return reencodeJpeg(photo.base64String, photo.format, asked);
     },
   };
 }

@@ -13,7 +13,11 @@ export interface PhotoRequest {
   source: PhotoSource;
   /** JPEG quality, 0 to 100. */
   quality: number;
-  /** The largest width and height the photo may have, in pixels; its proportions are kept. */
+  /**
+   * The largest width and height the photo may have, in layout pixels of the part of the screen it
+   * is for; its proportions are kept. The picker is asked for as many of the screen's device pixels
+   * (three for each on a 3x phone), the longer side at most 2048.
+   */
   width: number;
   height: number;
   /** Turn the picture upright, whatever way the phone was held. */

@@ -17,9 +17,9 @@ function sheetBody(html: string): DocumentFragment {
   return fragment;
 }
 
-/** The draft's HTML body as plain text, for a mailto: link. */
+/** The draft's HTML body as plain text, for a mailto: link: each paragraph, block and heading a line of its own. */
 export function bodyText(html: string): string {
-  const doc = parseBody(html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|div)>/gi, '\n'));
+  const doc = parseBody(html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|div|h[1-6])>/gi, '\n'));
   return (doc.body.textContent ?? '')
     .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')

@@ -31,7 +31,7 @@ export function createFileSharing(files: FileStorage): FileSharing {
         await Share.share({ title: file.title, files: [uri], dialogTitle: file.title }).catch((error) => {
           if (!isCancel(error)) throw error;
         });
-        return;
+        return 'shared';
       }
       const shared = {
         title: file.title,
@@ -41,9 +41,10 @@ export function createFileSharing(files: FileStorage): FileSharing {
         await navigator.share(shared).catch((error) => {
           if (!isCancel(error)) throw error;
         });
-        return;
+        return 'shared';
       }
       download(file);
+      return 'downloaded';
     },
   };
 }

@@ -9,11 +9,14 @@ export interface OutgoingFile {
   title: string;
 }
 
+/** Where a file went: to the share sheet (sent, saved or cancelled there), or to the browser's downloads. */
+export type FileHandedOver = 'shared' | 'downloaded';
+
 export interface FileSharing {
   /**
    * Offers the file through the phone's share sheet; a browser that cannot share files downloads
    * it instead. Resolves when the sheet closes or the download has started; a cancelled sheet is
    * not a failure.
    */
-  shareFile(file: OutgoingFile): Promise<void>;
+  shareFile(file: OutgoingFile): Promise<FileHandedOver>;
 }
