@@ -18,8 +18,13 @@ export interface ScreenContext {
   readonly creating?: boolean;
 }
 
-/** A screen's start-up steps: they run each time its fragment has been put into `frame`. */
-export type ScreenStart = (frame: HTMLElement, context: ScreenContext) => void;
+/**
+ * A screen's start-up steps: they run each time its fragment has been put into `frame`, and make
+ * the screen's state, when it keeps any: one object, which the loader holds with the frame and
+ * drops when the frame leaves, calling its `leave()` first where it has one (`shell/loader.ts`).
+ */
+// biome-ignore lint/suspicious/noConfusingVoidType: a start that keeps no state returns nothing
+export type ScreenStart = (frame: HTMLElement, context: ScreenContext) => object | void;
 
 const starts = new Map<string, ScreenStart>();
 
