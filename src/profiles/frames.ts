@@ -30,22 +30,17 @@ export function fitPicture(image: HTMLImageElement): void {
   }
 }
 
-let fitting = false;
+function fitOnLoad(event: Event): void {
+  if (event.target instanceof HTMLImageElement && event.target.matches(PICTURE)) fitPicture(event.target);
+}
 
 /**
  * The page's one listener that fits a framed picture whenever it loads, wherever its frame is (a
- * screen, the chooser); a load does not bubble, so it is heard on its way down.
+ * screen, the chooser); a load does not bubble, so it is heard on its way down. Listening again
+ * adds nothing: the page keeps one listener per function and phase.
  */
 function listenForFramedPictures(): void {
-  if (fitting) return;
-  fitting = true;
-  document.addEventListener(
-    'load',
-    (event) => {
-      if (event.target instanceof HTMLImageElement && event.target.matches(PICTURE)) fitPicture(event.target);
-    },
-    { capture: true },
-  );
+  document.addEventListener('load', fitOnLoad, { capture: true });
 }
 
 /** Squares every photo frame in the window and fits its pictures, now and whenever one loads. */

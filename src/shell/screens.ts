@@ -16,6 +16,11 @@ export interface ScreenContext {
   readonly from?: 'analyzer' | 'profile';
   /** `new-profile`: a new profile rather than an edit of the current one. */
   readonly creating?: boolean;
+  /**
+   * `new-profile`, opened by the profile chooser's "Add a profile": what the control that opened
+   * the chooser does once the pending result is saved to the new profile.
+   */
+  readonly afterSave?: (id: string) => void;
 }
 
 /**
