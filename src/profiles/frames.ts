@@ -1,10 +1,10 @@
 // Square photo frames for profile pictures: each frame is made as tall as it is wide, and its
 // picture fills it without distortion, cut at the sides (wide) or at the top and bottom (tall).
+import { ageText } from '../dates/texts';
 import { now } from '../platform/clock';
 import './frames.css';
 import { el } from '../shell/dom';
 import type { Frozen, Profile } from '../store/types';
-import { ageText } from './age';
 
 /** Shown for a profile without a photo of its own. */
 export const PLACEHOLDER_PICTURE = 'profiles/placeholder.svg';

@@ -1,6 +1,7 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
 import { findingBox } from '../analysis/findings';
 import { sendSummary } from '../backup/controls';
+import { dayText } from '../dates/texts';
 import { after, delay, nextFrame, now } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { nextReminderTime } from '../reminders/reminders';
@@ -19,7 +20,6 @@ import {
 } from '../store/records';
 import { readThumbnail, showThumbnail, storedThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
-import { pad } from './birthdate';
 import { ageBeside, PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
 
@@ -28,11 +28,6 @@ export const REVEAL_DELAY = 5000;
 
 export const EMPTY_HISTORY_HINT =
   'No results yet. To add the first one, take or choose a photo on the Analyzer, tap the color, then tap "Save to Profile" and choose this baby.';
-
-/** MM/DD/YYYY of the phone's own day, as birth dates are written. */
-function dayText(day: Date): string {
-  return `${pad(day.getMonth() + 1, 2)}/${pad(day.getDate(), 2)}/${day.getFullYear()}`;
-}
 
 /** A row's height as the stylesheet makes it (tile, padding, border), to count the rows in view before layout. */
 const ROW_HEIGHT = 109;

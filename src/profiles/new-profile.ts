@@ -1,5 +1,6 @@
 // The `new-profile` screen: creates a baby profile, or edits the current one, online or queued.
 
+import { birthdateText, dateFieldValue, fieldDay } from '../dates/texts';
 import type { PhotoSource } from '../platform/camera/definitions';
 import { after, nextFrame, now } from '../platform/clock';
 import { platform } from '../platform/registry';
@@ -36,12 +37,11 @@ import {
 } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
 import { replayQueue } from '../sync/sync';
-import { birthdateText, dateFieldValue } from './birthdate';
 import { type AfterSave, saveResultToProfile } from './chooser';
 import { fitPicture, squarePhotoFrames } from './frames';
 import { type Asking, askToDeleteProfile, deleteProfile } from './list';
 import { pictureSources } from './picture-sources';
-import { EARLIEST_BIRTH_DAY, fieldDay, formProblem } from './validate';
+import { EARLIEST_BIRTH_DAY, formProblem } from './validate';
 
 export const NO_PROFILE_MESSAGE = 'Please select baby profile to see details.';
 export const CREATE_REFUSED = 'Error Occured during creating new profile. Please try again!';
