@@ -30,7 +30,7 @@ export function fitPicture(image: HTMLImageElement): void {
   }
 }
 
-function fitOnLoad(event: Event): void {
+function fitLoadedPicture(event: Event): void {
   if (event.target instanceof HTMLImageElement && event.target.matches(PICTURE)) fitPicture(event.target);
 }
 
@@ -40,7 +40,7 @@ function fitOnLoad(event: Event): void {
  * adds nothing: the page keeps one listener per function and phase.
  */
 function listenForFramedPictures(): void {
-  document.addEventListener('load', fitOnLoad, { capture: true });
+  document.addEventListener('load', fitLoadedPicture, { capture: true });
 }
 
 /** Squares every photo frame in the window and fits its pictures, now and whenever one loads. */
