@@ -12,26 +12,21 @@ import {
 } from '../results/scan-result';
 import { screens as resultScreens } from '../results/screens';
 import { screens as homeScreens } from '../shell/home';
-import { goBack, loadCpage } from '../shell/loader';
+import { goBack, loadCpage, shownScreen } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
 import { PICK_NOTES_KEY } from '../store/pick-notes';
 import { PHOTO_PREFIX } from '../store/reader';
 import { appState } from '../store/records';
 import type { AppState, Result } from '../store/types';
+import { NO_PICK_MESSAGE } from './analysis-save';
+import type { AnalyzerVisit } from './analyzer-visit';
+import { analyzerDeviceReady } from './device-ready';
+import { pickPlacement } from './dropper-view';
 import { LIGHT_NOTICES, type Rgb } from './lighting';
-import {
-  analyzerDeviceReady,
-  displayDate,
-  displayNiceTime,
-  imageBase64,
-  NO_PHOTO_WHITE,
-  NO_PICK_MESSAGE,
-  PHOTO_WHITE_USED,
-  pickPlacement,
-} from './picker-page';
 import { screens } from './screens';
 import { WHITE_REFUSALS } from './white-point';
+import { NO_PHOTO_WHITE, PHOTO_WHITE_USED } from './white-point-view';
 
 const PHOTO = '/9j/4AAQSkZJRgABAQ+/=';
 const NORMAL = [99, 64, 36];
@@ -131,22 +126,6 @@ async function pickAndAnalyze(rgb: number[]): Promise<void> {
 
 eachTestOnFakeTimers(new Date(2016, 4, 1, 0, 30));
 
-describe('dates and times of a result', () => {
-  it.each([
-    [new Date(2016, 4, 1, 0, 5), '5/1/2016', '12:05 am'],
-    [new Date(2016, 4, 1, 9, 30), '5/1/2016', '09:30 am'],
-    [new Date(2016, 4, 1, 12, 0), '5/1/2016', '12:00 pm'],
-    [new Date(2016, 4, 1, 13, 7), '5/1/2016', '01:07 pm'],
-    [new Date(2016, 4, 1, 0, 30), '5/1/2016', '12:30 am'],
-    [new Date(2016, 4, 1, 12, 30), '5/1/2016', '12:30 pm'],
-    [new Date(2015, 2, 7, 21, 5), '3/7/2015', '09:05 pm'],
-    [new Date(2016, 11, 31, 23, 59), '12/31/2016', '11:59 pm'],
-  ])('%s reads %s %s', (date, day, time) => {
-    expect(displayDate(date)).toBe(day);
-    expect(displayNiceTime(date)).toBe(time);
-  });
-});
-
 it('a touch 200 px right of and 150 px below the photo area corner: imgPx 110/150, bubble at 165/77', () => {
   expect(pickPlacement(AREA.left + 200, AREA.top + 150, AREA.left, AREA.top)).toEqual({
     imgPx: { top: 150, left: 110 },
@@ -182,6 +161,7 @@ describe('asking for a photo', () => {
     await answerPhoto();
     expect(photo().getAttribute('src')).toBe(PHOTO_PREFIX + PHOTO);
     expect(photo().style.opacity).toBe('1');
+    const { imageBase64 } = shownScreen() as AnalyzerVisit;
     expect(imageBase64).toBe(PHOTO_PREFIX + PHOTO);
     expect(bubble().hidden).toBe(true);
   });
