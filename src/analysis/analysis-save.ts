@@ -7,9 +7,9 @@ import { platform } from '../platform/registry';
 import { openProfileChooser } from '../profiles/chooser';
 import { FADE_FAST, FADE_SLOW, fadeIn, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
-import { isShown } from '../shell/loader';
 import { writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup, listenToPopup, managePopupPos } from '../shell/popups';
+import { shell } from '../shell/state';
 import { keepPickNote, type PickNote } from '../store/pick-notes';
 import { photoStore } from '../store/reader';
 import { setPendingResult, timeId } from '../store/records';
@@ -23,9 +23,7 @@ export const NO_PICK_MESSAGE = 'Please pick a color from the image.';
 export const NO_PHOTO_MESSAGE = 'Please choose image and pick a color to see result.';
 
 /** What the phone keeps of this pick beside the result; null when there is nothing the result does not already hold. */
-function noteForPick(visit: AnalyzerVisit, reading: PickReading): PickNote | null {
-  const { rawPick } = visit;
-  if (!rawPick) return null;
+function noteForPick(visit: AnalyzerVisit, rawPick: ColorSample, reading: PickReading): PickNote | null {
   const { causes, white } = reading;
   // Once the parent has said it is the stool, the pick is no longer taken for the diaper.
   const tappedWhite = reading.likeTheWhite && !visit.stoolConfirmed;
@@ -40,7 +38,14 @@ function noteForPick(visit: AnalyzerVisit, reading: PickReading): PickNote | nul
   return note;
 }
 
-function openRetryPopup(visit: AnalyzerVisit, reading: PickReading | null): void {
+/** Fades a popup of the shell page in, centred, and moves the focus to its first answer. */
+function openQuestion(popup: HTMLElement, fade: number, first: string): void {
+  fadeIn(popup, fade);
+  managePopupPos(popup.querySelector<HTMLElement>('.popup-content')!);
+  byId(first).focus({ preventScroll: true });
+}
+
+function openRetryPopup(visit: AnalyzerVisit, reading: PickReading): void {
   visit.unreadableInARow++;
   const line = byId('retry-light');
   line.textContent = retryLightLine(visit.unreadableInARow, reading);
@@ -53,10 +58,7 @@ function openRetryPopup(visit: AnalyzerVisit, reading: PickReading | null): void
     // The link itself is the shell's; the popup lives in the shell page, so it must not stay open.
     else if (control) hidePopup(popup);
   });
-  fadeIn(popup, FADE_SLOW);
-  const content = popup.querySelector<HTMLElement>('.popup-content');
-  if (content) managePopupPos(content);
-  byId('retry-save').focus({ preventScroll: true });
+  openQuestion(popup, FADE_SLOW, 'retry-save');
 }
 
 /** Asks whether a pick that looks like the diaper or the paper is the stool; "It Is the Stool" goes on with it. */
@@ -70,39 +72,38 @@ function askIfStool(visit: AnalyzerVisit): void {
     if (control.id === 'stool-yes') {
       visit.stoolConfirmed = true;
       analyzeColor(visit);
-    } else if (isShown(visit)) visit.photo.focus({ preventScroll: true });
+    } else visit.photo.focus({ preventScroll: true });
   });
-  fadeIn(popup, FADE_FAST);
-  const content = popup.querySelector<HTMLElement>('.popup-content');
-  if (content) managePopupPos(content);
-  byId('stool-yes').focus({ preventScroll: true });
+  openQuestion(popup, FADE_FAST, 'stool-yes');
 }
 
 /** "Analyze This Color": classifies the picked colour, stores the result and writes its photo. */
 export function analyzeColor(visit: AnalyzerVisit): void {
   const { dialog } = platform();
-  if (!visit.isPickUpColor) {
+  const { rawPick, lighting, whitePoint, saveIndeterminate } = visit;
+  if (!rawPick) {
     void dialog.alert(NO_PICK_MESSAGE, 'Error');
     return;
   }
-  const { rawPick, lighting, whitePoint, saveIndeterminate, imageBase64 } = visit;
-  const reading = rawPick ? readPick(rawPick, lighting, whitePoint) : null;
-  if (reading?.likeTheWhite && !visit.stoolConfirmed && !saveIndeterminate) {
+  const reading = readPick(rawPick, lighting, whitePoint);
+  if (reading.likeTheWhite && !visit.stoolConfirmed && !saveIndeterminate) {
     askIfStool(visit);
     return;
   }
-  const code = saveIndeterminate ? INDETERMINATE : codeForOutcome(reading?.outcome ?? 'error');
+  const code = saveIndeterminate ? INDETERMINATE : codeForOutcome(reading.outcome);
   if (code === null) {
     openRetryPopup(visit, reading);
     return;
   }
-  if (imageBase64.trim() === '') {
+  // The photo text is a data URL or nothing: never blanks alone.
+  const imageBase64 = shell.analyzerPhoto;
+  if (!imageBase64) {
     void dialog.alert(NO_PHOTO_MESSAGE, 'Error');
     return;
   }
   const fileName = `img_${timeId()}.txt`;
   // How the colour was picked stays on the phone, beside the result rather than in it.
-  const note = reading && noteForPick(visit, reading);
+  const note = noteForPick(visit, rawPick, reading);
   if (note && !keepPickNote(fileName, note)) return;
   const when = new Date(now());
   const result: Result = {

@@ -19,21 +19,14 @@ export interface AnalyzerVisit {
    */
   drawn: { fill: string; top: number; left: number };
 
-  // The photo
-
-  /** The photo shown: "data:image/jpeg;base64," and the picture's text; empty until one is shown. */
-  imageBase64: string;
-
   // The pick
 
   /** The colour the dropper last reported, corrected by the white point when one is set. */
   pickedColor: ColorSample | null;
-  /** The colour the dropper last reported, as the photo shows it. */
+  /** The colour the dropper last reported, as the photo shows it; null until a colour is picked. */
   rawPick: ColorSample | null;
   /** The point of the last pick, relative to the photo area (less the bubble's inner width across). */
   imgPx: { top: number; left: number };
-  /** A colour has been picked since the dropper was last started. */
-  isPickUpColor: boolean;
   /** The pick under way comes from an arrow key: it moves the point rather than choosing it. */
   keyStep: boolean;
   /** The photo area's corner on the page, as measured at the start of the current touch. */

@@ -34,8 +34,7 @@ export function fillBubble(visit: AnalyzerVisit, color: ColorSample): void {
 }
 
 /** The full height an element takes on screen, margins included; a hidden one is measured as shown. */
-export function outerHeight(node: HTMLElement | null): number {
-  if (!node) return 0;
+export function outerHeight(node: HTMLElement): number {
   const hidden = node.hidden;
   if (hidden) {
     node.style.visibility = 'hidden';

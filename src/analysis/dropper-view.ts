@@ -30,13 +30,10 @@ export function pickPlacement(
   return { imgPx: { top: y, left: x }, bubble: { top: y - BUBBLE_RISE, left: x + BUBBLE_SHIFT } };
 }
 
+/** The point of a pick in page coordinates: a touch's first point (the dropper picks only with one), else the click's. */
 function pagePoint(event: MouseEvent | TouchEvent): { pageX: number; pageY: number } {
-  if ('touches' in event && (event.type === 'touchstart' || event.type === 'touchmove')) {
-    const touch = event.touches[0];
-    return { pageX: touch?.pageX ?? 0, pageY: touch?.pageY ?? 0 };
-  }
-  const mouse = event as MouseEvent;
-  return { pageX: mouse.pageX, pageY: mouse.pageY };
+  const { pageX, pageY } = 'touches' in event ? event.touches[0] : event;
+  return { pageX, pageY };
 }
 
 function onPick(visit: AnalyzerVisit, color: ColorSample, event: MouseEvent | TouchEvent): void {
@@ -86,8 +83,8 @@ function followFinger(
   corner: { left: number; top: number },
 ): void {
   const touch = event.touches[0];
-  const left = (touch ? touch.pageX : 0) - corner.left - BUBBLE_INNER;
-  const top = (touch ? touch.pageY : 0) - corner.top;
+  const left = touch.pageX - corner.left - BUBBLE_INNER;
+  const top = touch.pageY - corner.top;
   showPicked(visit);
   keepPick(visit, color);
   visit.imgPx.top = top;
@@ -100,7 +97,6 @@ function followFinger(
 function keepPick(visit: AnalyzerVisit, color: ColorSample): void {
   visit.saveIndeterminate = false;
   visit.stoolConfirmed = false;
-  visit.isPickUpColor = true;
   // The dropper hands the same colour over as the same sample, and neither pick is ever changed.
   if (color === visit.rawPick && !correctingWhite(visit)) return;
   visit.rawPick = color;

@@ -4,7 +4,8 @@
 import { after } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { FADE_FAST } from '../shell/anim';
-import { frameListeners, isShown, whileShown } from '../shell/loader';
+import { byId } from '../shell/dom';
+import { frameListeners, whileShown } from '../shell/loader';
 import { showStoredPhoto } from '../shell/photos';
 import { fadeOutPopups } from '../shell/popups';
 import { shell } from '../shell/state';
@@ -26,11 +27,7 @@ const REENTRY_DELAY = 400;
 function limitPhotoHeight(visit: AnalyzerVisit): number {
   const height =
     shell.wnHeight -
-    Math.floor(
-      outerHeight(document.getElementById('header')) +
-        outerHeight(document.getElementById('footer')) +
-        outerHeight(visit.buttons),
-    ) -
+    Math.floor(outerHeight(byId('header')) + outerHeight(byId('footer')) + outerHeight(visit.buttons)) -
     5;
   visit.photo.style.maxHeight = `${height}px`;
   return height;
@@ -39,45 +36,45 @@ function limitPhotoHeight(visit: AnalyzerVisit): number {
 /** Asks the photo source for a photo once the placeholder has loaded (at once if it has). */
 export function askOnceShown(visit: AnalyzerVisit, source: 'camera' | 'library'): void {
   const { photo } = visit;
-  const ask = () => askForPhoto(visit, source);
+  const ask = () => getPhotoBySourceType(visit, source);
   if (photo.complete && photo.naturalWidth > 0) ask();
   else frameListeners(visit.frame).on('load', photo, ask, { once: true });
 }
 
 /** Asks the camera or the library for a photo the size of the photo area. */
-function askForPhoto(visit: AnalyzerVisit, source: 'camera' | 'library'): void {
+function getPhotoBySourceType(visit: AnalyzerVisit, source: 'camera' | 'library'): void {
   fadeOutPopups(FADE_FAST);
   const width = Math.round(visit.photo.getBoundingClientRect().width);
   const height = limitPhotoHeight(visit);
   platform()
     .camera.getPhoto({ source, quality: PHOTO_QUALITY, width, height, correctOrientation: true })
     .then(
-      whileShown(visit, (base64: string) => showPhoto(visit, base64)),
-      () => {
-        // A cancelled or failed pick starts the app afresh, on `home`.
-        if (isShown(visit)) visit.bubble.hidden = true;
-        platform().lifecycle.reloadPage();
-      },
+      whileShown(visit, (base64: string) => onPhotoDataSuccess(visit, base64)),
+      onPhotoDataFailure,
     );
 }
 
+/** A cancelled or failed pick starts the app afresh, on `home` (the bubble is hidden still). */
+function onPhotoDataFailure(): void {
+  platform().lifecycle.reloadPage();
+}
+
 /** Shows the picker's photo and starts the colour pick once it has loaded. */
-function showPhoto(visit: AnalyzerVisit, base64: string): void {
+function onPhotoDataSuccess(visit: AnalyzerVisit, base64: string): void {
   const { photo } = visit;
   photo.style.opacity = '0';
-  visit.imageBase64 = PHOTO_PREFIX + base64;
+  shell.analyzerPhoto = PHOTO_PREFIX + base64;
   frameListeners(visit.frame).on(
     'load',
     photo,
     () => {
       photo.style.opacity = '1';
-      visit.bubble.hidden = false;
       initColorPicker(visit);
     },
     { once: true },
   );
   photo.classList.remove('picker-placeholder');
-  photo.src = visit.imageBase64;
+  photo.src = shell.analyzerPhoto;
 }
 
 /**
@@ -98,16 +95,15 @@ export function showResultPhoto(visit: AnalyzerVisit, latest: Frozen<Result>): v
   }
   void showStoredPhoto(photo, latest.image_url).then(
     whileShown(visit, () => {
-      // A new pick is analysed on the photo as stored.
+      // After a restart the photo is known only from its file: a new pick is analysed on it.
       const shown = photo.getAttribute('src') ?? '';
-      if (shown.startsWith(PHOTO_PREFIX)) visit.imageBase64 = shown;
+      if (!shell.analyzerPhoto && shown.startsWith(PHOTO_PREFIX)) shell.analyzerPhoto = shown;
     }),
   );
   after(
     REENTRY_DELAY,
     whileShown(visit, () => {
       photo.style.opacity = '1';
-      visit.bubble.hidden = false;
       initColorPicker(visit);
     }),
   );

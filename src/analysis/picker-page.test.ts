@@ -12,7 +12,7 @@ import {
 } from '../results/scan-result';
 import { screens as resultScreens } from '../results/screens';
 import { screens as homeScreens } from '../shell/home';
-import { goBack, loadCpage, shownScreen } from '../shell/loader';
+import { goBack, loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';
 import { PICK_NOTES_KEY } from '../store/pick-notes';
@@ -20,7 +20,6 @@ import { PHOTO_PREFIX } from '../store/reader';
 import { appState } from '../store/records';
 import type { AppState, Result } from '../store/types';
 import { NO_PICK_MESSAGE } from './analysis-save';
-import type { AnalyzerVisit } from './analyzer-visit';
 import { analyzerDeviceReady } from './device-ready';
 import { pickPlacement } from './dropper-view';
 import { LIGHT_NOTICES, type Rgb } from './lighting';
@@ -161,7 +160,7 @@ describe('asking for a photo', () => {
     await answerPhoto();
     expect(photo().getAttribute('src')).toBe(PHOTO_PREFIX + PHOTO);
     expect(photo().style.opacity).toBe('1');
-    const { imageBase64 } = shownScreen() as AnalyzerVisit;
+    const imageBase64 = shell.analyzerPhoto;
     expect(imageBase64).toBe(PHOTO_PREFIX + PHOTO);
     expect(bubble().hidden).toBe(true);
   });

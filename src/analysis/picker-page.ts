@@ -42,11 +42,9 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): Analyze
   const visit: AnalyzerVisit = {
     ...partsOf(frame),
     drawn: { fill: '', top: Number.NaN, left: Number.NaN },
-    imageBase64: '',
     pickedColor: null,
     rawPick: null,
     imgPx: { top: 0, left: 0 },
-    isPickUpColor: false,
     keyStep: false,
     areaCorner: null,
     noticeShift: 0,
