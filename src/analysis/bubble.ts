@@ -47,7 +47,7 @@ export function outerHeight(node: HTMLElement): number {
     (Number.parseFloat(style.marginBottom) || 0);
   if (hidden) {
     node.hidden = true;
-    node.style.visibility = '';
+    node.style.removeProperty('visibility');
   }
   return height;
 }
