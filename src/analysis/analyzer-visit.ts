@@ -2,6 +2,7 @@
 // shown. Its start (`picker-page.ts`) makes one, the loader keeps it with the frame, and the next
 // visit starts from a new one.
 import type { ColorSample } from '../store/types';
+import type { BubbleDrawn } from './bubble';
 import type { LightingCheck, Rgb } from './lighting';
 
 export interface AnalyzerVisit {
@@ -13,11 +14,8 @@ export interface AnalyzerVisit {
   buttons: HTMLElement;
   notice: HTMLElement;
   white: { box: HTMLElement; set: HTMLButtonElement; clear: HTMLButtonElement; status: HTMLElement };
-  /**
-   * What was last written to the bubble, so that a drag writes only changes: reading it back from
-   * the element costs more than the write it saves. Nothing yet, so the first pick writes all.
-   */
-  drawn: { fill: string; top: number; left: number };
+  /** What was last written to the bubble, so that a drag writes only changes. */
+  drawn: BubbleDrawn;
 
   // The pick
 

@@ -3,6 +3,21 @@
 import type { ColorSample } from '../store/types';
 import type { AnalyzerVisit } from './analyzer-visit';
 
+/**
+ * What was last written to a bubble: kept beside it, as reading it back from the element costs more
+ * than the write it saves.
+ */
+export interface BubbleDrawn {
+  fill: string;
+  top: number;
+  left: number;
+}
+
+/** A new bubble has had nothing written: its first pick writes all. */
+export function nothingDrawn(): BubbleDrawn {
+  return { fill: '', top: Number.NaN, left: Number.NaN };
+}
+
 export function show(node: HTMLElement, visible: boolean): void {
   if (node.hidden === visible) node.hidden = !visible;
 }

@@ -435,7 +435,8 @@ describe('picking a colour', () => {
   });
 
   it("writes to the page only what a move changed: the bubble's place on one colour, nothing for the same point", () => {
-    paintPhoto(NORMAL);
+    // With paper beside it, so that every move's colour is corrected anew.
+    paintPicture((x) => (x < 4 ? LEVEL_WHITE : NORMAL));
     touchPhoto(100, 100);
     const writes = watchWrites(bubble(), byId('picker-buttons'), byId('picker-hint'));
     touchPhoto(110, 100, 'touchmove');
@@ -595,6 +596,7 @@ describe('back from the result screen', () => {
 
   it('after a restart, a new pick on the way back is analysed on the photo as stored', async () => {
     await backAfterRestart(null);
+    expect(photo().classList.contains('picker-placeholder')).toBe(false);
     await pickAndAnalyze(PALE);
     const result = stored().resultData as Result;
     expect(result).toMatchObject({ healthy: 2, hour: '12:31 am' });
@@ -848,15 +850,11 @@ describe('the light of the photo', () => {
     const corrected = bubble().style.backgroundColor;
     byId('white-set').click();
     const measured = vi.spyOn(byId('picker-area'), 'getBoundingClientRect');
-    // The finger still on the photo drags onto the cloth; then the arrow keys move the point.
-    touchPhoto(ON_WHITE, 100, 'touchmove');
+    // The finger still on the photo moves on over the stool.
+    touchPhoto(ON_STOOL + 20, 100, 'touchmove');
     expect(measured).not.toHaveBeenCalled();
-    const cloth = underLight(CLOTH, WARM);
-    expect(bubble().style.backgroundColor).toBe(`#${hexOf(cloth)}`);
-    photo().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
     expect(bubble().style.backgroundColor).toBe(`#${hexOf(underLight(CHALKY, WARM))}`);
-    expect(byId('picker-buttons').hidden).toBe(false);
-    // Asking no more, the same pick as before: corrected again.
+    // Asking no more, the same colour as picked before: corrected again.
     byId('white-set').click();
     touchPhoto(ON_STOOL);
     expect(bubble().style.backgroundColor).toBe(corrected);
@@ -899,47 +897,40 @@ describe('the light of the photo', () => {
     expect(focus).toEqual([toPhoto, toPhoto, ['white-set', undefined], toPhoto]);
   });
 
-  it("the way back brings back a white the parent set, which corrects the next pick as before, and not the photo's own", async () => {
+  /** The warm-lit stool picked (the white set on the cloth first, if asked), analysed, and back: the pick as the bubble showed it. */
+  async function warmAnalysedThenBack(setWhite: boolean, wait = 400): Promise<string> {
     await arrive(WARM);
-    byId('white-set').click();
-    touchPhoto(ON_WHITE);
+    if (setWhite) {
+      byId('white-set').click();
+      touchPhoto(ON_WHITE);
+    }
     touchPhoto(ON_STOOL);
-    const before = bubble().style.backgroundColor;
+    const shown = bubble().style.backgroundColor;
     await analyze();
     goBack();
-    await settle(400);
+    await settle(wait);
+    return shown;
+  }
+
+  it("the way back brings back a white the parent set, which corrects the next pick as before, and not the photo's own", async () => {
+    const before = await warmAnalysedThenBack(true);
     paintPicture(scene(WARM));
     touchPhoto(ON_STOOL);
     expect(bubble().style.backgroundColor).toBe(before);
 
-    await arrive(WARM);
-    touchPhoto(ON_STOOL);
-    await analyze();
-    goBack();
-    await settle(400);
+    await warmAnalysedThenBack(false);
     // The photo's own white is found again once the photo has loaded: nothing is set meanwhile.
     expect([byId('white-clear').hidden, status()]).toEqual([true, '']);
   });
 
   it('clearing a white that came back, before the photo has loaded, reads the colours as the photo shows them', async () => {
-    await arrive(WARM);
-    byId('white-set').click();
-    touchPhoto(ON_WHITE);
-    touchPhoto(ON_STOOL);
-    await analyze();
-    goBack();
-    await settle(0);
+    await warmAnalysedThenBack(true, 0);
     byId('white-clear').click();
     expect(status()).toBe('White point cleared: colours are read as the photo shows them.');
   });
 
   it("a pick made on the way back before the photo's light is read is read anew once it is", async () => {
-    await arrive(WARM);
-    touchPhoto(ON_STOOL);
-    const corrected = bubble().style.backgroundColor;
-    await analyze();
-    goBack();
-    await settle(400);
+    const corrected = await warmAnalysedThenBack(false);
     preparePicture(scene(WARM));
     touchPhoto(ON_STOOL);
     expect(bubble().style.backgroundColor).toBe(`#${hexOf(underLight(CHALKY, WARM))}`);

@@ -10,6 +10,7 @@ import { applyScreen, type ScreenContext } from '../shell/screens';
 import { pending } from '../store/records';
 import { analyzeColor } from './analysis-save';
 import type { AnalyzerVisit } from './analyzer-visit';
+import { nothingDrawn } from './bubble';
 import { askOnceShown, showResultPhoto } from './photo-source';
 import { checkPhotoLight, listenToWhitePoint } from './white-point-view';
 
@@ -41,7 +42,7 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): Analyze
 
   const visit: AnalyzerVisit = {
     ...partsOf(frame),
-    drawn: { fill: '', top: Number.NaN, left: Number.NaN },
+    drawn: nothingDrawn(),
     pickedColor: null,
     rawPick: null,
     imgPx: { top: 0, left: 0 },
