@@ -1,5 +1,5 @@
 // `npm run screening`: builds the screening benchmark for Node (it runs the app's own TypeScript:
-// the dropper's patch mean, the classifier, the lighting check and the white point), runs it,
+// the lighting check, the dropper's patch mean, the white point and the classifier), runs it,
 // prints its table and removes the build. SCREENING_TRIALS sets the photos per colour and grid point.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,10 +29,15 @@ export async function withScreening(use) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const trials = Number(process.env.SCREENING_TRIALS || 40);
-  await withScreening(({ runScreening, report }) => {
+  const trials = Number(process.env.SCREENING_TRIALS || 10);
+  await withScreening(({ runScreening, report, deriveMargins }) => {
+    // SCREENING_MARGINS=1 works out the second look's reaches from the derived colours instead.
+    if (process.env.SCREENING_MARGINS) {
+      console.log(deriveMargins(trials));
+      return;
+    }
     const started = Date.now();
-    const byKelvin = runScreening(trials);
-    console.log(report(byKelvin, trials, Date.now() - started));
+    const run = runScreening(trials);
+    console.log(report(run, trials, Date.now() - started));
   });
 }

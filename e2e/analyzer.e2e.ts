@@ -209,6 +209,8 @@ describe('from photo to saved result', () => {
     expect(bubble).toEqual(['165px', '77px']);
     await shot(page, 'analyzer-bubble');
     await page.locator('#picker-analyze').tap();
+    // The pale band is the brightest white of this photo: the app asks first whether it is the stool.
+    await page.locator('#stool-yes').tap();
     await resultShown(page, 'Pale Stool');
     expect((await storedState(page)).resultData?.imgPx).toEqual({ top: 150, left: 110 });
     await shot(page, 'result-2-pale');

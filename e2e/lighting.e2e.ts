@@ -137,22 +137,23 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 describe('the light of a photo', () => {
-  it('a warm-lit photo shows the notice; with the white point set on the cloth its pale stool is "Pale Stool"', async () => {
+  it('a warm-lit photo with white cloth needs no notice: its pale stool is "Pale Stool" without a tap, and with the white point set on the cloth too', async () => {
     const { page } = phone;
     const id = await seed(page);
     await choose(
       page,
       await photo(page, { left: css(underLight(CLOTH, LAMP)), right: css(underLight(CHALKY, LAMP)) }),
     );
-    expect(await notices(page)).toBe(
-      'This photo looks lit by a warm lamp: colours look more orange than they are. Retake it by a window, or set the white point below.',
-    );
-    await shot(page, 'analyzer-warm-notice');
+    expect(await notices(page)).toBe('');
+    await shot(page, 'analyzer-warm-corrected');
 
-    // As the photo shows it, the pale stool cannot be read.
+    // Corrected by the photo's own white, without a tap.
     await analyze(page, ON_STOOL);
-    await page.locator('#retry-popup').waitFor();
-    await page.locator('#retry-again').tap();
+    expect(await resultTitle(page)).toBe('Pale Stool');
+    expect(await page.locator('.scan-notes').textContent()).toContain(
+      'Color corrected for the light in this photo by its own brightest white',
+    );
+    await back(page);
 
     await page.locator('#white-set').tap();
     await tapPhoto(page, ON_CLOTH.dx, ON_CLOTH.dy);
@@ -165,7 +166,7 @@ describe('the light of a photo', () => {
     await page.locator('#picker-analyze').tap();
     expect(await resultTitle(page)).toBe('Pale Stool');
     expect(await page.locator('.scan-notes').textContent()).toContain(
-      'Color corrected for the light in this photo',
+      'Color corrected for the light in this photo by the white point you set',
     );
     await shot(page, 'result-corrected');
 
@@ -173,7 +174,7 @@ describe('the light of a photo', () => {
     const result = await pending(page);
     expect(`rgb(${result.color.r}, ${result.color.g}, ${result.color.b})`).toBe(bubble);
     const note = JSON.parse((await notes(page)) ?? '{}')[result.image_url];
-    expect(note.light).toEqual(['warm']);
+    expect(note.whiteFrom).toBe('set');
     expect(note.white.b).toBeLessThan(120);
     expect(note.picked.b).toBeLessThan(100);
     expect(result.color.b).toBeGreaterThan(150);
@@ -195,7 +196,7 @@ describe('the light of a photo', () => {
     expect(saves[0].body).toBe(body);
   });
 
-  it('a daylight photo shows no notice and reads as before; a tap on the white sheet is "Pale Stool" with the line about the stool', async () => {
+  it('a daylight photo shows no notice and reads as before; a tap on the white sheet asks whether it is the stool, and each answer does what it says', async () => {
     const { page } = phone;
     await seed(page);
     const bands = ['rgb(99,64,36)', 'rgb(238,238,204)', 'rgb(136,0,0)', 'rgb(247,247,245)'];
@@ -209,17 +210,64 @@ describe('the light of a photo', () => {
     ] as const) {
       await analyze(page, { dx: 120, dy });
       expect(await resultTitle(page)).toBe(title);
-      expect(await page.locator('.scan-notes').count()).toBe(0);
+      expect(await page.locator('.scan-notes').textContent()).toContain(
+        'Color corrected for the light in this photo by its own brightest white',
+      );
       await back(page);
     }
-    expect(await notes(page)).toBeNull();
 
     await analyze(page, { dx: 120, dy: BAND.sheet });
-    expect(await resultTitle(page)).toBe('Pale Stool');
-    expect(await page.locator('.scan-notes').textContent()).toBe(
-      'If you tapped the diaper or the paper rather than the stool, go back and tap the stool itself.',
+    const question = page.locator('#stool-question');
+    await question.waitFor();
+    expect(await question.locator('h2').textContent()).toBe(
+      'This looks like the diaper or the paper, not the stool. Is it the stool?',
     );
-    await shot(page, 'result-tapped-white');
+    await shot(page, 'analyzer-stool-question');
+    await page.locator('#stool-again').tap();
+    await question.waitFor({ state: 'hidden' });
+    expect(await page.locator('#retry-popup').isVisible()).toBe(false);
+    const before = await pending(page);
+    await page.locator('#picker-analyze').tap();
+    await question.waitFor();
+    await page.locator('#stool-yes').tap();
+    expect(await resultTitle(page)).toBe('Pale Stool');
+    expect((await pending(page)).image_url).not.toBe(before?.image_url);
+    expect(await page.locator('.scan-notes').textContent()).not.toContain('tap the stool itself');
+    await shot(page, 'result-it-is-the-stool');
+  });
+
+  it('"Set White Point" works on the first tap on a fresh photo: nothing moves under the finger', async () => {
+    const { page } = phone;
+    await seed(page);
+    await choose(
+      page,
+      await photo(page, { left: css(underLight(CLOTH, LAMP)), right: css(underLight(CHALKY, LAMP)) }),
+    );
+    const set = page.locator('#white-set');
+    const at = await set.boundingBox();
+    // A real tap, with the mouse events the browser sends after it.
+    await set.tap();
+    expect(await set.getAttribute('aria-pressed')).toBe('true');
+    expect(await set.boundingBox()).toEqual(at);
+    expect(phone.alerts).toEqual([]);
+    expect(await page.locator('#white-status').textContent()).toContain('Tap something white');
+    await tapPhoto(page, ON_CLOTH.dx, ON_CLOTH.dy);
+    await expect.poll(() => page.locator('#white-status').textContent()).toContain('White point set');
+  });
+
+  it('a photo whose white is burnt out in red and green by a lamp names the lamp; a normal-looking pick in it is not called normal', async () => {
+    const { page } = phone;
+    await seed(page);
+    // So warm that no light burns the white out as it shows: what is left of it cannot correct.
+    const BRIGHT_LAMP: [number, number, number] = [1.6, 1.2, 0.12];
+    await choose(
+      page,
+      await photo(page, { left: css(underLight(CLOTH, BRIGHT_LAMP)), right: 'rgb(150,90,30)' }),
+    );
+    expect(await notices(page)).toContain('bright warm lamp');
+    await analyze(page, ON_STOOL);
+    await page.locator('#retry-popup').waitFor();
+    expect(await page.locator('#retry-light').textContent()).toContain('Set the white point');
   });
 
   it('the notice and the white-point step are announced, usable from the keyboard and clean for axe', async () => {
@@ -254,7 +302,7 @@ describe('the light of a photo', () => {
     expect(await violations(page)).toEqual([]);
     await page.locator('#white-clear').focus();
     await page.keyboard.press('Enter');
-    expect(await page.locator('#white-status').textContent()).toContain('cleared');
+    expect(await page.locator('#white-status').textContent()).toContain('brightest white in this photo');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('white-set');
   });
 });

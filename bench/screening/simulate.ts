@@ -157,7 +157,7 @@ export function takePhoto(scene: Scene, shot: Shot, random: Random): Photo {
 }
 
 /** A stool colour as one nappy shows it: the same word, a little lighter or darker, a little more or less coloured. */
-export function vary(lab: [number, number, number], random: Random): Linear {
+export function vary(lab: readonly [number, number, number], random: Random): Linear {
   const [l, a, b] = lab;
   const chroma = 1 + 0.1 * gauss(random);
   return labToLinear([l + 2.5 * gauss(random), a * chroma + gauss(random), b * chroma + gauss(random)]).map(

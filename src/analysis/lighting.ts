@@ -1,7 +1,21 @@
-// What the light did to a photo, judged from its own pixels: too dark, burnt-out highlights, or a
-// colour cast (warm lamp, green fluorescent tube, blue shade). The reference tables hold colours as
-// they look in daylight, so a photo lit otherwise can be read wrongly; the analyzer says so.
+// What the light did to a photo, judged from its own pixels, and the photo's own white: the
+// reference tables hold colours as they look in daylight, so a photo lit otherwise is corrected by
+// its white. A white burnt out in some channels still shows the light through the rest; only where
+// nothing white shows the light are the picks read as they are, and the analyzer says what may be
+// wrong (too dark, a colour cast).
 import type { Pixels } from './dropper';
+import {
+  chromaOfLinear,
+  fromLinear,
+  leastLight,
+  rebuildChannel,
+  type Triple,
+  toLinear,
+  toScale,
+  unlikeLight,
+} from './light-line';
+
+export { fromLinear, type Triple, toLinear } from './light-line';
 
 export interface Rgb {
   r: number;
@@ -9,32 +23,26 @@ export interface Rgb {
   b: number;
 }
 
-export type LightCause = 'dark' | 'clipped' | 'warm' | 'green' | 'blue';
+/** What the photo shows the light did, before any pick: too dark; burnt out as no real light burns a white, in the lamp's channels or with glare. */
+export type PhotoCause = 'dark' | 'clipped' | 'lamp';
+
+/**
+ * What the light did to a pick: what the photo shows, a spot burnt out too far to tell, or the
+ * cast of a white too coloured to correct by.
+ */
+export type LightCause = PhotoCause | 'burnt' | 'warm' | 'green' | 'blue';
 
 export interface LightingCheck {
-  /** What is wrong with the light, most serious first; empty for good light. */
-  causes: LightCause[];
-  /** The mean of the photo's brightest near-neutral pixels (0..255), the best guess at its white. */
+  /** What is wrong with the light, as the photo shows it before any pick; empty for good light or light its white corrects. */
+  causes: PhotoCause[];
+  /**
+   * The photo's white, which corrects every pick: the mean of its brightest near-neutral area, as
+   * the light would have shown it (0..255, past 255 where a channel burnt out there was worked out
+   * from the rest). Null when the photo has none that shows the light.
+   */
   white: Rgb | null;
-}
-
-function decode(channel: number): number {
-  const c = Math.min(255, Math.max(0, channel)) / 255;
-  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-}
-
-// Whole channels, as pixels hold them, are looked up: a photo has hundreds of thousands.
-const LINEAR = Float64Array.from({ length: 256 }, (_, c) => decode(c));
-
-/** sRGB channel 0..255 to linear light 0..1. */
-export function toLinear(channel: number): number {
-  return Number.isInteger(channel) && channel >= 0 && channel <= 255 ? LINEAR[channel] : decode(channel);
-}
-
-/** Linear light 0..1 to an sRGB channel 0..255, not rounded. */
-export function fromLinear(value: number): number {
-  const v = Math.min(1, Math.max(0, value));
-  return 255 * (v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055);
+  /** With no white: the brightest part of the photo, as it shows it, when it could be a white too dim or coloured to use. */
+  brightest: Rgb | null;
 }
 
 /** Relative luminance (0..1) of an sRGB colour. */
@@ -42,140 +50,165 @@ export function luminance(color: Rgb): number {
   return 0.2126 * toLinear(color.r) + 0.7152 * toLinear(color.g) + 0.0722 * toLinear(color.b);
 }
 
-/**
- * Where a light's colour lies, in linear light: `warmth` is ln(b / r) (negative for a warm lamp,
- * positive for blue shade) and `tint` how far green stands above the line that lamp, daylight and
- * shade follow (positive for a green fluorescent tube, negative for magenta).
- */
+/** Where a light's colour lies (`chromaOfLinear`), from an sRGB colour. */
 export function lightChroma(color: Rgb): { warmth: number; tint: number } {
-  const floor = 1e-4;
-  const r = Math.max(floor, toLinear(color.r));
-  const g = Math.max(floor, toLinear(color.g));
-  const b = Math.max(floor, toLinear(color.b));
-  const warmth = Math.log(b / r);
-  // The glowing-body line in these terms, from 2700 K to 10000 K: green rises a little above the
-  // mean of red and blue towards warm light and towards blue light. Straight lines through
-  // daylight, so a camera that takes out part of a cast moves a light along them, not off them.
-  const line = warmth < 0 ? -0.1 * warmth : -0.23 * warmth;
-  return { warmth, tint: Math.log(g / Math.sqrt(r * b)) - line };
+  return chromaOfLinear(toLinear(color.r), toLinear(color.g), toLinear(color.b));
 }
 
-/** Thresholds. Daylight from 5000 K up, with the camera's own balance, stays inside all of them. */
-const WARM_BELOW = -0.6;
-const BLUE_ABOVE = 0.3;
+/** True when `white` is coloured as no real light is: a coloured thing, not a white under some light. */
+export function unlikeAnyLight(white: Rgb): boolean {
+  return unlikeLight([toLinear(white.r), toLinear(white.g), toLinear(white.b)]);
+}
+
+/**
+ * Cast thresholds, for naming the light of a white too coloured to correct by. The card colours,
+ * lit along the glowing-body line at -1/2 to +1/2 EV, first change their verdict at a warmth of
+ * -0.56 (light coffee) and +0.26 (greyish clay).
+ */
+const WARM_BELOW = -0.5;
+const BLUE_ABOVE = 0.25;
 const GREEN_ABOVE = 0.1;
-/** A white darker than this luminance leaves too little light to read a colour by. */
-const DARK_WHITE = 0.08;
-/** A channel at or above this is burnt out: what the scene held there is lost. */
+/** A channel whose block mean reaches this is burnt out: what the scene held there is lost. */
 export const CLIP_LEVEL = 250;
-/** The brightest tenth of the photo is searched for its white. */
+/** A photo whose brightest tenth has a luma under this, with nothing near white in it, is dark. */
+const DARK_LUMA = 80;
+/** A photo nine tenths of whose blocks are as bright as its brightest tenth (within a twentieth) is all of one thing. */
+const ONE_THING_SHARE = 0.9;
+const ONE_THING_LUMA = 0.95;
+/** The brightest tenth of the photo's blocks is searched for its white. */
 const BRIGHT_SHARE = 0.1;
-/** Strongly coloured pixels (smallest channel under this share of the largest) are no white. */
+/** Strongly coloured blocks (smallest channel under this share of the largest) are no white. */
 const NEUTRAL_SHARE = 0.25;
-/** Enough of the white region burnt out to flag the photo. */
+/** A channel burnt out in this share of the white's blocks is burnt out in the white. */
 const CLIPPED_SHARE = 0.25;
-/** At most this many pixels are read: enough for a mean, quick on a phone. */
-const SAMPLES = 40_000;
+/** A white whose brightest channel is under this linear level is too dim to be told from a light brown: the photo is dark, or has no white. */
+const TRUSTED_LEVEL = 0.3;
+/** The photo is judged in blocks, about this many along its short side, each block by its mean. */
+const BLOCKS_ACROSS = 40;
+const MIN_BLOCK = 4;
+/** At most this many pixels of a block are read: enough for its mean. */
+const BLOCK_READS = 8;
 
-/** A running sum of linear channels, for a mean colour. */
-interface LinearSum extends Rgb {
-  count: number;
-}
-
-const emptySum = (): LinearSum => ({ r: 0, g: 0, b: 0, count: 0 });
-
-function addLinear(sum: LinearSum, r: number, g: number, b: number): void {
-  sum.r += toLinear(r);
-  sum.g += toLinear(g);
-  sum.b += toLinear(b);
-  sum.count++;
-}
-
-/** Checks the light of a photo. */
-export function checkLighting(pixels: Pixels): LightingCheck {
+/** The mean colour of each block of the photo, 0..255 per channel. */
+export function blockMeans(pixels: Pixels): Triple[] {
   const { width, height, data } = pixels;
-  const step = Math.max(1, Math.floor(Math.sqrt((width * height) / SAMPLES)));
-  const lumaHistogram = new Uint32Array(256);
-  let total = 0;
-  for (let y = 0; y < height; y += step) {
-    for (let x = 0; x < width; x += step) {
-      const i = (y * width + x) * 4;
-      lumaHistogram[luma8(data[i], data[i + 1], data[i + 2])]++;
-      total++;
+  const size = Math.max(MIN_BLOCK, Math.round(Math.min(width, height) / BLOCKS_ACROSS));
+  const step = Math.max(1, Math.floor(size / BLOCK_READS));
+  const blocks: Triple[] = [];
+  for (let top = 0; top < height; top += size) {
+    for (let left = 0; left < width; left += size) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let count = 0;
+      for (let y = top; y < Math.min(top + size, height); y += step) {
+        for (let x = left; x < Math.min(left + size, width); x += step) {
+          const i = (y * width + x) * 4;
+          r += data[i];
+          g += data[i + 1];
+          b += data[i + 2];
+          count++;
+        }
+      }
+      blocks.push([r / count, g / count, b / count]);
     }
   }
-  if (total === 0) return { causes: [], white: null };
-  // The luma above which the brightest tenth lies.
-  let brightFrom = 255;
-  for (let seen = 0; brightFrom > 0; brightFrom--) {
-    seen += lumaHistogram[brightFrom];
-    if (seen >= total * BRIGHT_SHARE) break;
-  }
+  return blocks;
+}
 
-  const bright = emptySum();
-  const grey = emptySum();
-  let clipped = 0;
-  for (let y = 0; y < height; y += step) {
-    for (let x = 0; x < width; x += step) {
-      const i = (y * width + x) * 4;
-      const pr = data[i];
-      const pg = data[i + 1];
-      const pb = data[i + 2];
-      const luma = luma8(pr, pg, pb);
-      // The grey-world mean leaves out the deepest shadows and the brightest tenth.
-      if (luma > 16 && luma < brightFrom) addLinear(grey, pr, pg, pb);
-      if (luma < brightFrom) continue;
-      const high = Math.max(pr, pg, pb);
-      if (Math.min(pr, pg, pb) < high * NEUTRAL_SHARE) continue;
-      if (high >= CLIP_LEVEL) clipped++;
-      addLinear(bright, pr, pg, pb);
-    }
-  }
+const luma = ([r, g, b]: Triple) => 0.299 * r + 0.587 * g + 0.114 * b;
 
+/** Linear mean of `blocks`, channel by channel. */
+function linearMean(blocks: Triple[]): Triple {
+  const sum: Triple = [0, 0, 0];
+  for (const block of blocks) for (let c = 0; c < 3; c++) sum[c] += toLinear(block[c]);
+  return sum.map((channel) => channel / blocks.length) as Triple;
+}
+
+const toRgb = ([r, g, b]: Triple): Rgb => ({
+  r: Math.round(fromLinear(r)),
+  g: Math.round(fromLinear(g)),
+  b: Math.round(fromLinear(b)),
+});
+
+/** Checks the light of a photo, and finds its white. */
+export function checkLighting(pixels: Pixels): LightingCheck {
+  const blocks = blockMeans(pixels);
+  if (blocks.length === 0) return { causes: [], white: null, brightest: null };
+  const lumas = blocks.map(luma).sort((a, b) => b - a);
+  const brightFrom = lumas[Math.floor((lumas.length - 1) * BRIGHT_SHARE)];
+  const top = blocks.filter((block) => luma(block) >= brightFrom);
+  const bright = top.filter((block) => Math.min(...block) >= Math.max(...block) * NEUTRAL_SHARE);
+  // A photo all of one thing has nothing in it to tell a white from what was photographed, nor a
+  // dim photo from a dark thing; one with nothing near white shows at most that it is dark. Their
+  // picks are read as they are.
+  const asBright = blocks.filter((block) => luma(block) >= brightFrom * ONE_THING_LUMA).length;
+  const oneThing = asBright >= blocks.length * ONE_THING_SHARE;
+  if (bright.length === 0 || oneThing) {
+    return {
+      causes: !oneThing && brightFrom < DARK_LUMA ? ['dark'] : [],
+      white: null,
+      brightest: toRgb(linearMean(bright.length ? bright : top)),
+    };
+  }
+  // Blocks burnt out in all three channels (glare, or a white overexposed) show nothing of the
+  // light but that it was bright: the least light that burns a white out is daylight at full scale.
+  const whole = bright.filter((block) => Math.min(...block) < CLIP_LEVEL);
+  if (whole.length * 2 <= bright.length)
+    return { causes: [], white: { r: 255, g: 255, b: 255 }, brightest: null };
+  const shown = linearMean(whole);
+  const burnt = ([0, 1, 2] as const).filter(
+    (c) => whole.filter((block) => block[c] >= CLIP_LEVEL).length >= whole.length * CLIPPED_SHARE,
+  );
+  const white = estimateWhite(shown, burnt);
+  if (!white) {
+    // Burnt out as no real light burns a white: in the channels a lamp raises, it is the lamp.
+    return { causes: [burnt.includes(2) ? 'clipped' : 'lamp'], white: null, brightest: null };
+  }
+  const seen = toScale(white);
+  // Too dim or too coloured to tell from a brown or a yellow thing, it shows nothing of the light:
+  // the picks are read as they are. Dim, it may be a white in a dark photo.
+  if (Math.max(...white) < TRUSTED_LEVEL) return { causes: ['dark'], white: null, brightest: seen };
+  if (unlikeAnyLight(seen)) return { causes: [], white: null, brightest: seen };
+  return { causes: [], white: seen, brightest: null };
+}
+
+/** The white as the light would have shown it unclipped, from its channels that `burnt` lists as burnt out; null when no real light fits. */
+function estimateWhite(shown: Triple, burnt: ReadonlyArray<0 | 1 | 2>): Triple | null {
+  if (burnt.length === 0) return shown;
+  if (burnt.length === 1) {
+    const rebuilt = rebuildChannel(shown, burnt[0]);
+    if (rebuilt === null) return null;
+    const white: Triple = [...shown];
+    white[burnt[0]] = rebuilt;
+    return white;
+  }
+  const kept = ([0, 1, 2] as const).find((c) => !burnt.includes(c));
+  return kept === undefined ? [1, 1, 1] : leastLight(shown, kept);
+}
+
+/** The cast a light of this colour leaves, if it is past the thresholds. */
+export function castOf(light: Rgb): LightCause[] {
+  const { warmth, tint } = lightChroma(light);
   const causes: LightCause[] = [];
-  let white: Rgb | null = null;
-  let castFrom: Rgb | null = null;
-  if (bright.count > 0) {
-    white = linearMean(bright);
-    castFrom = white;
-    if (clipped >= bright.count * CLIPPED_SHARE) causes.push('clipped');
-    if (luminance(white) < DARK_WHITE) causes.push('dark');
-  } else if (grey.count > 0) {
-    // Nothing near white in the photo: the mean of the rest says at least which way the light leans.
-    castFrom = linearMean(grey);
-    if (brightFrom < 80) causes.push('dark');
-  }
-  // A burnt-out or unlit white no longer shows the light's colour, and the photo is to be retaken anyway.
-  if (castFrom && causes.length === 0) {
-    const { warmth, tint } = lightChroma(castFrom);
-    if (warmth < WARM_BELOW) causes.push('warm');
-    else if (warmth > BLUE_ABOVE) causes.push('blue');
-    if (tint > GREEN_ABOVE) causes.push('green');
-  }
-  return { causes, white };
+  if (warmth < WARM_BELOW) causes.push('warm');
+  else if (warmth > BLUE_ABOVE) causes.push('blue');
+  if (tint > GREEN_ABOVE) causes.push('green');
+  return causes;
 }
 
-function luma8(r: number, g: number, b: number): number {
-  return Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+/** What too much light did to the picked point: glare (burnt out in all three channels), one or two burnt out, or nothing. */
+export function burntAt(picked: Rgb): 'clipped' | 'burnt' | null {
+  if (Math.min(picked.r, picked.g, picked.b) >= CLIP_LEVEL) return 'clipped';
+  return Math.max(picked.r, picked.g, picked.b) >= CLIP_LEVEL ? 'burnt' : null;
 }
 
-function linearMean({ r, g, b, count }: LinearSum): Rgb {
-  return {
-    r: Math.round(fromLinear(r / count)),
-    g: Math.round(fromLinear(g / count)),
-    b: Math.round(fromLinear(b / count)),
-  };
-}
-
-/** What the analyzer says about each cause: what the light did and what to do. */
-export const LIGHT_NOTICES: Record<LightCause, string> = {
+/** What the analyzer says over a photo about each cause: what the light did and what to do. */
+export const LIGHT_NOTICES: Record<PhotoCause, string> = {
   dark: 'This photo looks too dark: colours look darker and browner than they are. Retake it in more light, by a window in daylight.',
   clipped:
     'This photo has glare or burnt-out white parts, so some colours are lost. Retake it without the flash and out of direct sun.',
-  warm: 'This photo looks lit by a warm lamp: colours look more orange than they are. Retake it by a window, or set the white point below.',
-  green:
-    'This photo looks lit by a fluorescent tube: colours look greener than they are. Retake it by a window, or set the white point below.',
-  blue: 'This photo looks taken in shade or blue light: colours look bluer and greyer than they are. Retake it by a window, or set the white point below.',
+  lamp: "This photo looks lit by a bright warm lamp: its white parts are burnt out in the lamp's color, so colors look more orange than they are. Take it again a little darker, or set the white point below on something white out of the brightest light.",
 };
 
 /** The few words for a cause that a later line can name it by. */
@@ -185,4 +218,6 @@ export const LIGHT_CAUSE_WORDS: Record<LightCause, string> = {
   warm: 'the warm lamp light',
   green: 'the fluorescent light',
   blue: 'the blue light of shade',
+  burnt: 'too much light on the stool',
+  lamp: 'the bright warm lamp',
 };

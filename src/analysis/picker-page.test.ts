@@ -4,7 +4,12 @@ import { mountShell, startShell } from '../../test/support/shell';
 import { eachTestOnFakeTimers, settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
-import { CORRECTED_LINE, LIGHT_WARNING_LINE, TAPPED_WHITE_LINE } from '../results/scan-result';
+import {
+  CORRECTED_BY_PHOTO_LINE,
+  CORRECTED_BY_SET_LINE,
+  LIGHT_WARNING_LINE,
+  TAPPED_WHITE_LINE,
+} from '../results/scan-result';
 import { screens as resultScreens } from '../results/screens';
 import { screens as homeScreens } from '../shell/home';
 import { goBack, loadCpage } from '../shell/loader';
@@ -20,7 +25,9 @@ import {
   displayDate,
   displayNiceTime,
   imageBase64,
+  NO_PHOTO_WHITE,
   NO_PICK_MESSAGE,
+  PHOTO_WHITE_USED,
   pickPlacement,
 } from './picker-page';
 import { screens } from './screens';
@@ -81,6 +88,9 @@ async function answerPhoto(): Promise<void> {
 function paintPhoto(rgb: number[]): void {
   paintPicture(() => rgb);
 }
+
+/** A strip of white paper at the correction's own level: a photo's colours corrected by it stay as they are. */
+const LEVEL_WHITE = [240, 240, 240];
 
 /** A 40 x 30 photo whose every pixel in column x is `paint(x)`, loaded anew. */
 function paintPicture(paint: (x: number) => number[]): void {
@@ -209,7 +219,8 @@ describe('picking a colour', () => {
   });
 
   it('a drag across two colours and back shows each in the bubble and keeps the last point and colour', async () => {
-    paintPicture((x) => (x < 20 ? NORMAL : PALE));
+    // With paper beside them: a photo of two colours alone would take the lighter for its white.
+    paintPicture((x) => (x < 4 ? LEVEL_WHITE : x < 20 ? NORMAL : PALE));
     const seen: string[][] = [];
     for (const [dx, dy, type] of [
       [100, 100, 'touchstart'],
@@ -457,71 +468,97 @@ describe('the light of the photo', () => {
     await settle();
   }
 
-  it('a warm-lit photo says so; with the white point its pale stool reads pale, and the phone keeps how', async () => {
+  it("a warm-lit photo with white cloth in it needs no notice and no tap: its pale stool reads pale, corrected by the photo's white", async () => {
     await arrive(WARM);
-    expect(notice()).toBe(LIGHT_NOTICES.warm);
+    expect(notice()).toBe('');
+    expect(status()).toBe(PHOTO_WHITE_USED);
     touchPhoto(ON_STOOL);
-    const raw = bubble().style.backgroundColor;
     await analyze();
-    expect(byId('retry-popup').hidden).toBe(false);
-    byId('retry-again').click();
-
-    byId('white-set').click();
-    expect(byId('white-set').getAttribute('aria-pressed')).toBe('true');
-    touchPhoto(ON_WHITE);
-    expect(status()).toContain('White point set');
-    expect(byId('white-clear').hidden).toBe(false);
-    // The colour already picked is read anew, and the bubble shows it corrected.
-    expect(bubble().style.backgroundColor).not.toBe(raw);
-    await analyze();
-
     const result = stored().resultData as Result;
     expect(result.healthy).toBe(2);
     const note = notes()[result.image_url];
-    expect(note.white).toEqual(underLight(CLOTH, WARM));
-    expect(note.light).toEqual(['warm']);
+    expect(note).toMatchObject({ white: underLight(CLOTH, WARM), whiteFrom: 'photo' });
+    expect(note.light).toBeUndefined();
     expect(note.picked).toMatchObject(underLight(CHALKY, WARM));
-    // The result holds the corrected colour, close to the stool's own (the cloth is a shade off
-    // white), and nothing more.
+    // The result holds the corrected colour, close to the stool's own, and nothing more.
     for (const channel of ['r', 'g', 'b'] as const)
       expect(Math.abs(result.color[channel] - CHALKY[channel])).toBeLessThanOrEqual(6);
     expect(Object.keys(result)).toEqual(['date', 'hour', 'color', 'image_url', 'healthy', 'imgPx']);
-    expect(shell.currentPage).toBe('scan-result.html');
-    expect(byId('scan-box-area').textContent).toContain(CORRECTED_LINE);
+    expect(byId('scan-box-area').textContent).toContain(CORRECTED_BY_PHOTO_LINE);
+  });
 
-    // Back on the same photo, its white point is set still.
+  it("a white point the parent sets overrides the photo's, and comes back with the photo", async () => {
+    await arrive(WARM);
+    touchPhoto(ON_STOOL);
+    const byPhoto = bubble().style.backgroundColor;
+    byId('white-set').click();
+    expect(byId('white-set').getAttribute('aria-pressed')).toBe('true');
+    // A warmer patch than the cloth: what the parent taps is what corrects.
+    touchPhoto(ON_WHITE);
+    expect(status()).toContain('White point set');
+    expect(byId('white-clear').hidden).toBe(false);
+    expect(bubble().style.backgroundColor).toBe(byPhoto);
+    await analyze();
+    const result = stored().resultData as Result;
+    expect(result.healthy).toBe(2);
+    expect(notes()[result.image_url]).toMatchObject({ whiteFrom: 'set' });
+    expect(byId('scan-box-area').textContent).toContain(CORRECTED_BY_SET_LINE);
     goBack();
     await settle();
     expect(status()).toContain('White point set');
   });
 
-  it('a daylight photo shows no notice, keeps no note and reads as it always did', async () => {
+  it('a photo whose brightest part is a dim brown cloth may be a dark one: a normal-looking colour in it is not called normal, and the popup says why and what to do', async () => {
+    await arrive(DAYLIGHT, { r: 99, g: 64, b: 36 }, { r: 120, g: 90, b: 60 });
+    expect(notice()).toBe(LIGHT_NOTICES.dark);
+    expect(status()).toBe(NO_PHOTO_WHITE);
+    touchPhoto(ON_STOOL);
+    await analyze();
+    expect(byId('retry-popup').hidden).toBe(false);
+    expect(byId('retry-light').textContent).toContain('Set the white point');
+    expect(byId('retry-light').textContent).toContain('daylight');
+    expect(stored().resultData).toBeUndefined();
+  });
+
+  it('a photo of the stool alone, nothing in it brighter than the stool, reads the stool as it is', async () => {
+    const brown = { r: 99, g: 64, b: 36 };
+    await arrive(DAYLIGHT, brown, brown);
+    expect(status()).toBe(NO_PHOTO_WHITE);
+    touchPhoto(ON_STOOL);
+    await analyze();
+    expect((stored().resultData as Result).healthy).toBe(1);
+    expect(byId('scan-box-area').textContent).not.toContain(LIGHT_WARNING_LINE);
+  });
+
+  it('a daylight photo shows no notice and reads as it always did', async () => {
     await arrive(DAYLIGHT, { r: 99, g: 64, b: 36 });
     expect(notice()).toBe('');
     expect(byId('white-point').hidden).toBe(false);
     touchPhoto(ON_STOOL);
-    expect(bubble().style.backgroundColor).toBe('#634024');
     await analyze();
     expect((stored().resultData as Result).healthy).toBe(1);
-    expect(fake.kv.values.has(PICK_NOTES_KEY)).toBe(false);
-    expect(byId('scan-box-area').querySelector('.scan-notes')).toBeNull();
+    expect(byId('scan-box-area').textContent).not.toContain(LIGHT_WARNING_LINE);
   });
 
-  it('a tap on the white cloth reads pale, with the line about tapping the stool itself', async () => {
+  it('a tap on the white cloth asks whether it is the stool: "Pick Again" stores nothing, "It Is the Stool" gives the pale result', async () => {
     await arrive(DAYLIGHT);
     touchPhoto(ON_WHITE);
     await analyze();
-    expect((stored().resultData as Result).healthy).toBe(2);
-    expect(byId('scan-box-area').textContent).toContain(TAPPED_WHITE_LINE);
-  });
-
-  it('a normal result from a photo in poor light, with no white point, says the light may have changed it', async () => {
-    await arrive(WARM, { r: 99, g: 64, b: 36 }, { r: 240, g: 238, b: 235 });
-    paintScene((x) => (x < 10 ? underLight(CLOTH, WARM) : { r: 99, g: 64, b: 36 }));
-    touchPhoto(ON_STOOL);
+    const question = byId('stool-question');
+    expect(question.hidden).toBe(false);
+    expect(question.textContent).toContain(
+      'This looks like the diaper or the paper, not the stool. Is it the stool?',
+    );
+    byId('stool-again').click();
+    expect(question.hidden).toBe(true);
+    expect(stored().resultData).toBeUndefined();
     await analyze();
-    expect((stored().resultData as Result).healthy).toBe(1);
-    expect(byId('scan-box-area').textContent).toContain(LIGHT_WARNING_LINE);
+    expect(question.hidden).toBe(false);
+    byId('stool-yes').click();
+    await settle();
+    expect((stored().resultData as Result).healthy).toBe(2);
+    expect(shell.currentPage).toBe('scan-result.html');
+    expect(byId('scan-box-area').textContent).not.toContain(TAPPED_WHITE_LINE);
   });
 
   it('the finger that set the white point picks nothing as it drags on; a later drag is corrected at every move', async () => {
@@ -548,19 +585,18 @@ describe('the light of the photo', () => {
   });
 
   it.each([
-    ['burnt out', { r: 255, g: 200, b: 120 }, WHITE_REFUSALS.clipped],
+    ['burnt out in two channels', { r: 255, g: 252, b: 120 }, WHITE_REFUSALS.clipped],
     ['coloured', { r: 215, g: 160, b: 40 }, WHITE_REFUSALS.coloured],
-  ])('refuses a white that is %s, and reads colours uncorrected', async (_case, white, message) => {
+  ])('refuses a white that is %s, and keeps asking for one', async (_case, white, message) => {
     await arrive(DAYLIGHT, CHALKY, white);
     byId('white-set').click();
     touchPhoto(ON_WHITE);
     expect(status()).toBe(message);
     expect(byId('white-clear').hidden).toBe(true);
-    // Still asking for a white: the next tap is taken as one too.
     expect(byId('white-set').getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('from the keyboard, arrow keys look for the white and Enter sets it; clearing it goes back to the photo as it is', async () => {
+  it("from the keyboard, arrow keys look for the white and Enter sets it; clearing it goes back to the photo's own white", async () => {
     await arrive(WARM);
     const key = (k: string) =>
       photo().dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey: true }));
@@ -573,19 +609,18 @@ describe('the light of the photo', () => {
     key('Enter');
     expect(status()).toContain('White point set');
     byId('white-clear').click();
-    expect(status()).toContain('cleared');
+    expect(status()).toBe(PHOTO_WHITE_USED);
     expect(document.activeElement).toBe(byId('white-set'));
   });
 
-  it('after two unreadable colours in a row the retry popup names the light as the likely cause', async () => {
-    await arrive(WARM);
+  it('after two unreadable colours in a row the retry popup names the likely cause', async () => {
+    await arrive(DAYLIGHT, { r: 0, g: 0, b: 255 });
     touchPhoto(ON_STOOL);
     await analyze();
     expect(byId('retry-light').hidden).toBe(true);
     byId('retry-again').click();
     await analyze();
     expect(byId('retry-light').hidden).toBe(false);
-    expect(byId('retry-light').textContent).toContain('warm lamp');
     expect(byId('retry-light').textContent).toContain('color chart in daylight');
   });
 });

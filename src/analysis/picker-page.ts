@@ -16,11 +16,12 @@ import { keepPickNote, type PickNote, pickNote } from '../store/pick-notes';
 import { PHOTO_PREFIX, photoStore } from '../store/reader';
 import { pending, setPendingResult, timeId } from '../store/records';
 import type { ColorSample, Result } from '../store/types';
-import { compareColor } from './classifier';
 import { type Dropper, readPixels, startDropper } from './dropper';
-import { checkLighting, LIGHT_CAUSE_WORDS, LIGHT_NOTICES, type LightingCheck, type Rgb } from './lighting';
+import { checkLighting, LIGHT_NOTICES, type LightingCheck, type Rgb } from './lighting';
 import { codeForOutcome, INDETERMINATE } from './messages';
-import { correctForWhite, looksLikeTheWhite, refuseWhite, WHITE_REFUSALS } from './white-point';
+import { type PickReading, readPick } from './reading';
+import { retryLightLine } from './retry-line';
+import { correctForWhite, WHITE_REFUSALS, whiteFromTap } from './white-point';
 
 export const NO_PICK_MESSAGE = 'Please pick a color from the image.';
 export const NO_PHOTO_MESSAGE = 'Please choose image and pick a color to see result.';
@@ -61,6 +62,8 @@ export const imgPx = { top: 0, left: 0 };
 let isPickUpColor = false;
 /** The next save files the colour as indeterminate; every new pick clears it. */
 let saveIndeterminate = false;
+/** The parent said this pick, which looked like the photo's white, is the stool; every new pick clears it. */
+let stoolConfirmed = false;
 
 interface AnalyzerView {
   frame: HTMLElement;
@@ -201,9 +204,10 @@ function followFinger(
 /** A new pick: kept as the photo shows it and as the classifier is to see it, and shown in the bubble. */
 function keepPick(current: AnalyzerView, color: ColorSample): void {
   saveIndeterminate = false;
+  stoolConfirmed = false;
   isPickUpColor = true;
   // The dropper hands the same colour over as the same sample, and neither pick is ever changed.
-  if (color === rawPick && !whitePoint) return;
+  if (color === rawPick && !correctingWhite()) return;
   rawPick = color;
   pickedColor = corrected(color);
   fillBubble(current, pickedColor);
@@ -238,13 +242,19 @@ function fillBubble(current: AnalyzerView, color: ColorSample): void {
 
 const hex = (channel: number) => channel.toString(16).padStart(2, '0');
 
+/** The white picks are corrected by: the one the parent set, else the photo's own when it can be trusted. */
+function correctingWhite(): Rgb | null {
+  return whitePoint ?? lighting?.white ?? null;
+}
+
 /**
- * The picked colour as the classifier is to see it: corrected for the light when a white point is
- * set, else the pick itself (picks are never changed, so it needs no copy).
+ * The picked colour as the classifier is to see it: corrected for the light by the white, else the
+ * pick itself (picks are never changed, so it needs no copy).
  */
 function corrected(color: ColorSample): ColorSample {
-  if (!whitePoint) return color;
-  const { r, g, b } = correctForWhite(color, whitePoint);
+  const white = correctingWhite();
+  if (!white) return color;
+  const { r, g, b } = correctForWhite(color, white);
   return { ...color, r, g, b, rgbhex: hex(r) + hex(g) + hex(b) };
 }
 
@@ -255,6 +265,14 @@ const WHITE_ASK =
   'Tap something white in the photo: a sheet of paper, a white cloth or the white of the nappy.';
 const WHITE_SET = 'White point set: the colours you pick are now corrected for the light in this photo.';
 const WHITE_CLEARED = 'White point cleared: colours are read as the photo shows them.';
+export const PHOTO_WHITE_USED =
+  'Colors are corrected for the light by the brightest white in this photo. To use another white, set the white point.';
+
+export const NO_PHOTO_WHITE =
+  'Nothing white in this photo shows the light, so colors are read as it shows them. Set the white point, or take the photo with the diaper or a sheet of paper in it.';
+
+/** What the white-point line says while no white point is set: whether the photo's own white corrects the picks. */
+const unsetStatus = () => (!lighting ? '' : lighting.white ? PHOTO_WHITE_USED : NO_PHOTO_WHITE);
 
 /** Reads the light of the photo shown, once it has loaded, and says what is wrong with it. */
 function checkPhotoLight(current: AnalyzerView): void {
@@ -263,6 +281,9 @@ function checkPhotoLight(current: AnalyzerView): void {
   const cause = lighting?.causes[0];
   current.notice.textContent = cause ? LIGHT_NOTICES[cause] : '';
   current.white.box.hidden = false;
+  if (!whitePoint && !whiteMode) showWhitePoint(current, unsetStatus());
+  // A pick made before the light was read is read anew by the photo's white.
+  recorrect(current);
 }
 
 function showWhitePoint(current: AnalyzerView, status: string): void {
@@ -283,12 +304,12 @@ function showWhitePoint(current: AnalyzerView, status: string): void {
 /** A tap while the white point is asked for: the tapped patch becomes the white, or is refused with the reason. */
 function takeWhitePoint(current: AnalyzerView, color: ColorSample): void {
   whiteTouch = true;
-  const refusal = refuseWhite(color);
-  if (refusal) {
-    showWhitePoint(current, WHITE_REFUSALS[refusal]);
+  const taken = whiteFromTap(color);
+  if ('refusal' in taken) {
+    showWhitePoint(current, WHITE_REFUSALS[taken.refusal]);
     return;
   }
-  whitePoint = { r: color.r, g: color.g, b: color.b };
+  whitePoint = taken.white;
   whiteMode = false;
   recorrect(current);
   showWhitePoint(current, WHITE_SET);
@@ -305,7 +326,7 @@ function listenToWhitePoint(current: AnalyzerView): void {
   const listeners = frameListeners(current.frame);
   listeners.on('click', current.white.set, () => {
     whiteMode = !whiteMode;
-    showWhitePoint(current, whiteMode ? WHITE_ASK : '');
+    showWhitePoint(current, whiteMode ? WHITE_ASK : whitePoint ? WHITE_SET : unsetStatus());
     // From the keyboard the photo is next: arrow keys and Enter pick the white there.
     if (whiteMode) current.photo.focus({ preventScroll: true });
   });
@@ -313,19 +334,23 @@ function listenToWhitePoint(current: AnalyzerView): void {
     whitePoint = null;
     whiteMode = false;
     recorrect(current);
-    showWhitePoint(current, WHITE_CLEARED);
+    showWhitePoint(current, lighting?.white ? PHOTO_WHITE_USED : WHITE_CLEARED);
     current.white.set.focus();
   });
 }
 
 /** What the phone keeps of this pick beside the result; null when there is nothing the result does not already hold. */
-function noteForPick(): PickNote | null {
+function noteForPick(reading: PickReading): PickNote | null {
   if (!rawPick) return null;
-  const causes = lighting?.causes ?? [];
-  const tappedWhite = looksLikeTheWhite(rawPick, lighting?.white ?? null);
-  if (!whitePoint && causes.length === 0 && !tappedWhite) return null;
+  const { causes, white } = reading;
+  // Once the parent has said it is the stool, the pick is no longer taken for the diaper.
+  const tappedWhite = reading.likeTheWhite && !stoolConfirmed;
+  if (!white && causes.length === 0 && !tappedWhite) return null;
   const note: PickNote = { picked: { ...rawPick } };
-  if (whitePoint) note.white = { ...whitePoint };
+  if (white) {
+    note.white = { ...white.color };
+    note.whiteFrom = white.from;
+  }
   if (causes.length) note.light = [...causes];
   if (tappedWhite) note.tappedWhite = true;
   return note;
@@ -426,6 +451,7 @@ export function onPhotoDataSuccess(base64: string): void {
 function forgetLight(current: AnalyzerView, white: Rgb | null = null): void {
   lighting = null;
   unreadableInARow = 0;
+  stoolConfirmed = false;
   whitePoint = white;
   whiteMode = false;
   whiteTouch = false;
@@ -444,20 +470,10 @@ function onPhotoDataFailure(): void {
 // ---------------------------------------------------------------------------------------------------
 // Saving
 
-/** After two unreadable colours in a row, the likely cause and where else to turn. */
-function retryLightLine(inARow: number, check: LightingCheck | null): string {
-  if (inARow < 2) return '';
-  const cause = whitePoint ? undefined : check?.causes[0];
-  const why = cause
-    ? `The likely cause is ${LIGHT_CAUSE_WORDS[cause]}.`
-    : 'The colour may be unusual, or the light may have changed it.';
-  return `Two colours in a row could not be read. ${why} Compare the stool with the color chart in daylight, or call your baby's doctor.`;
-}
-
-function openRetryPopup(): void {
+function openRetryPopup(reading: PickReading | null): void {
   unreadableInARow++;
   const line = byId('retry-light');
-  line.textContent = retryLightLine(unreadableInARow, lighting);
+  line.textContent = retryLightLine(unreadableInARow, reading);
   line.hidden = line.textContent === '';
   fadeOutPopups(FADE_SLOW);
   const popup = byId('retry-popup');
@@ -473,6 +489,25 @@ function openRetryPopup(): void {
   byId('retry-save').focus({ preventScroll: true });
 }
 
+/** Asks whether a pick that looks like the diaper or the paper is the stool; "It Is the Stool" goes on with it. */
+function askIfStool(): void {
+  fadeOutPopups(FADE_FAST);
+  const popup = byId('stool-question');
+  listenToPopup(popup, (target) => {
+    const control = target.closest<HTMLElement>('#stool-yes, #stool-again');
+    if (!control) return;
+    hidePopup(popup);
+    if (control.id === 'stool-yes') {
+      stoolConfirmed = true;
+      analyzeColor();
+    } else liveView()?.photo.focus({ preventScroll: true });
+  });
+  fadeIn(popup, FADE_FAST);
+  const content = popup.querySelector<HTMLElement>('.popup-content');
+  if (content) managePopupPos(content);
+  byId('stool-yes').focus({ preventScroll: true });
+}
+
 /** "Analyze This Color": classifies the picked colour, stores the result and writes its photo. */
 export function analyzeColor(): void {
   const { dialog } = platform();
@@ -480,9 +515,14 @@ export function analyzeColor(): void {
     void dialog.alert(NO_PICK_MESSAGE, 'Error');
     return;
   }
-  const code = saveIndeterminate ? INDETERMINATE : codeForOutcome(compareColor(pickedColor));
+  const reading = rawPick ? readPick(rawPick, lighting, whitePoint) : null;
+  if (reading?.likeTheWhite && !stoolConfirmed && !saveIndeterminate) {
+    askIfStool();
+    return;
+  }
+  const code = saveIndeterminate ? INDETERMINATE : codeForOutcome(reading?.outcome ?? 'error');
   if (code === null) {
-    openRetryPopup();
+    openRetryPopup(reading);
     return;
   }
   if (imageBase64.trim() === '') {
@@ -491,7 +531,7 @@ export function analyzeColor(): void {
   }
   const fileName = `img_${timeId()}.txt`;
   // How the colour was picked stays on the phone, beside the result rather than in it.
-  const note = noteForPick();
+  const note = reading && noteForPick(reading);
   if (note && !keepPickNote(fileName, note)) return;
   const when = new Date(now());
   const result: Result = {
@@ -528,6 +568,7 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
   applyScreen('color-analyzer');
   // Each arrival starts with its popups closed.
   hidePopup(byId('retry-popup'));
+  hidePopup(byId('stool-question'));
   hidePopup(byId('chooser-popup'));
 
   const current: AnalyzerView = {
@@ -572,8 +613,10 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): void {
     limitPhotoHeight(current);
     current.photo.classList.remove('picker-placeholder');
     current.photo.style.opacity = '0';
-    // The same photo, so the same light: its white point comes back with it.
-    const white = pickNote(latest.image_url)?.white;
+    // The same photo, so the same light: a white point the parent set comes back with it (the
+    // photo's own white is found again when it loads).
+    const note = pickNote(latest.image_url);
+    const white = note?.whiteFrom === 'photo' ? undefined : note?.white;
     forgetLight(current, white ? { ...white } : null);
     if (whitePoint) showWhitePoint(current, WHITE_SET);
     void showStoredPhoto(current.photo, latest.image_url).then(() => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { underLight } from '../../test/support/light';
 import { compareColor } from './classifier';
 import { fromLinear, type Rgb } from './lighting';
-import { correctForWhite, looksLikeTheWhite, refuseWhite, WHITE_LEVEL } from './white-point';
+import { correctForWhite, looksLikeTheWhite, refuseWhite, WHITE_LEVEL, whiteFromTap } from './white-point';
 
 // A white exactly as bright as the correction's own white, so a colour should come back unchanged.
 const level = Math.round(fromLinear(WHITE_LEVEL));
@@ -48,7 +48,12 @@ describe('what can serve as the white', () => {
     ['white paper in daylight', { r: 236, g: 235, b: 230 }, null],
     ['the nappy under a warm lamp', { r: 231, g: 156, b: 80 }, null],
     ['white in shade', { r: 170, g: 190, b: 225 }, null],
-    ['a white burnt out in red by the lamp', { r: 255, g: 201, b: 120 }, 'clipped'],
+    [
+      'a white burnt out in red alone by the lamp, rebuilt from green and blue',
+      { r: 255, g: 201, b: 120 },
+      null,
+    ],
+    ['a white burnt out in red and green', { r: 255, g: 252, b: 120 }, 'clipped'],
     ['paper in glare', { r: 252, g: 251, b: 250 }, 'clipped'],
     ['a white in deep shadow', { r: 45, g: 44, b: 42 }, 'dark'],
     ['a lamp so warm that blue is all but gone', { r: 200, g: 110, b: 12 }, 'dark'],
@@ -58,6 +63,12 @@ describe('what can serve as the white', () => {
   ] as const)('%s', (_case, white, refusal) => {
     expect(refuseWhite(white)).toBe(refusal);
   });
+});
+
+it('a white burnt out in one channel is taken with that channel rebuilt past full scale', () => {
+  const taken = whiteFromTap({ r: 255, g: 201, b: 120 });
+  expect('white' in taken && taken.white.r).toBeGreaterThan(255);
+  expect(taken).toMatchObject({ white: { g: 201, b: 120 } });
 });
 
 describe('a pick that looks like the white of the photo', () => {

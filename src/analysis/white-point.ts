@@ -1,7 +1,8 @@
 // The white point: something white in the photo tells what colour the light was, and each picked
 // colour is corrected by it before the classifier sees it, so the reference tables (colours as
 // they look in daylight) apply to photos taken under a lamp, in shade or too dim.
-import { fromLinear, type LightCause, lightChroma, luminance, type Rgb, toLinear } from './lighting';
+import { fromLinear, rebuildChannel, type Triple, toLinear, toScale } from './light-line';
+import { CLIP_LEVEL, lightChroma, luminance, type PhotoCause, type Rgb, unlikeAnyLight } from './lighting';
 
 /**
  * The linear level a white nappy or a sheet of paper has in a well-exposed photo: such whites
@@ -21,24 +22,36 @@ export const WHITE_REFUSALS: Record<WhiteRefusal, string> = {
     'That spot is not white enough. Tap a sheet of paper, a white cloth or the white of the nappy, not the stool.',
 };
 
-/** Brightest a white's largest channel may be: any higher and a channel has been cut off. */
-const CLIP_LEVEL = 250;
 /** Dimmest a white's largest and smallest channels may be for the correction to be trusted. */
 const DARK_HIGH = 60;
 const DARK_LOW = 16;
-/** How far a white may stand from the colours of real light: lamp (2300 K) to deep shade, and a fluorescent tube's green or a magenta tint. */
-const WARMTH_RANGE = [-2.6, 1.0] as const;
-const TINT_RANGE = 0.3;
+
+/**
+ * The white a tapped patch gives, or why it cannot serve. A patch burnt out in one channel (a lamp
+ * raises red past full scale long before the rest) is still a white: that channel is rebuilt from
+ * the other two; burnt out in two or all three, nothing trustworthy is left.
+ */
+export function whiteFromTap(tapped: Rgb): { white: Rgb } | { refusal: WhiteRefusal } {
+  const channels: Triple = [toLinear(tapped.r), toLinear(tapped.g), toLinear(tapped.b)];
+  const burnt = ([0, 1, 2] as const).filter((c) => [tapped.r, tapped.g, tapped.b][c] >= CLIP_LEVEL);
+  if (burnt.length > 1) return { refusal: 'clipped' };
+  if (burnt.length === 1) {
+    const rebuilt = rebuildChannel(channels, burnt[0]);
+    if (rebuilt === null) return { refusal: 'clipped' };
+    channels[burnt[0]] = rebuilt;
+  }
+  const high = Math.max(tapped.r, tapped.g, tapped.b);
+  const low = Math.min(tapped.r, tapped.g, tapped.b);
+  if (high < DARK_HIGH || low < DARK_LOW) return { refusal: 'dark' };
+  const white = toScale(channels);
+  if (unlikeAnyLight(white)) return { refusal: 'coloured' };
+  return { white };
+}
 
 /** Null when `white` can serve as the white point, else why not. */
 export function refuseWhite(white: Rgb): WhiteRefusal | null {
-  const high = Math.max(white.r, white.g, white.b);
-  const low = Math.min(white.r, white.g, white.b);
-  if (high >= CLIP_LEVEL) return 'clipped';
-  if (high < DARK_HIGH || low < DARK_LOW) return 'dark';
-  const { warmth, tint } = lightChroma(white);
-  if (warmth < WARMTH_RANGE[0] || warmth > WARMTH_RANGE[1] || Math.abs(tint) > TINT_RANGE) return 'coloured';
-  return null;
+  const taken = whiteFromTap(white);
+  return 'refusal' in taken ? taken.refusal : null;
 }
 
 /**
@@ -52,7 +65,7 @@ export function correctForWhite(color: Rgb, white: Rgb): Rgb {
 }
 
 /** How close, in lightness share and in light colour, a pick must be to the photo's white to be taken for it. */
-const WHITE_LIKE_LUMINANCE = 0.85;
+export const WHITE_LIKE_LUMINANCE = 0.85;
 const WHITE_LIKE_CHROMA = 0.12;
 
 /**
@@ -61,13 +74,19 @@ const WHITE_LIKE_CHROMA = 0.12;
  */
 export function looksLikeTheWhite(picked: Rgb, photoWhite: Rgb | null): boolean {
   if (!photoWhite) return false;
-  if (luminance(picked) < luminance(photoWhite) * WHITE_LIKE_LUMINANCE) return false;
+  // A white rebuilt past full scale shows on the photo as burnt out, as a pick on it does.
+  const shown = {
+    r: Math.min(255, photoWhite.r),
+    g: Math.min(255, photoWhite.g),
+    b: Math.min(255, photoWhite.b),
+  };
+  if (luminance(picked) < luminance(shown) * WHITE_LIKE_LUMINANCE) return false;
   const a = lightChroma(picked);
-  const b = lightChroma(photoWhite);
+  const b = lightChroma(shown);
   return Math.abs(a.warmth - b.warmth) <= WHITE_LIKE_CHROMA && Math.abs(a.tint - b.tint) <= WHITE_LIKE_CHROMA;
 }
 
-/** Causes that a white point answers (a cast, or a dim photo); glare and darkness need a new photo. */
-export function whitePointHelps(cause: LightCause): boolean {
-  return cause === 'warm' || cause === 'green' || cause === 'blue';
+/** Whether a notice offers the white point: a lamp that burnt out the photo's white does; glare and darkness need a new photo. */
+export function whitePointHelps(cause: PhotoCause): boolean {
+  return cause === 'lamp';
 }

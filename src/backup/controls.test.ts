@@ -7,7 +7,7 @@ import { screens as contentScreens } from '../content/screens';
 import type { FakePlatform } from '../platform/fake';
 import { screens as profileScreens } from '../profiles/screens';
 import { createReminderScheduler, useReminders } from '../reminders/reminders';
-import { CORRECTED_LINE } from '../results/scan-result';
+import { CORRECTED_BY_SET_LINE as CORRECTED_LINE } from '../results/scan-result';
 import { loadCpage } from '../shell/loader';
 import { registerScreens } from '../shell/screens';
 import { shell } from '../shell/state';

@@ -4,7 +4,7 @@ import { after, now } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { toBase64 } from '../platform/share/base64';
 import { REMINDERS_REFUSED, reminderBaseTime, reminders } from '../reminders/reminders';
-import { CORRECTED_LINE } from '../results/scan-result';
+import { correctedLine } from '../results/scan-result';
 import { el } from '../shell/dom';
 import { frameListeners, loadCpage } from '../shell/loader';
 import { fragmentFile } from '../shell/screens';
@@ -240,7 +240,7 @@ export async function sendSummary(profileId: string, button?: HTMLButtonElement)
       profile,
       madeAt,
       readPhoto: async (name) => (await photoStore.readNow(name)) ?? '',
-      resultNote: (result) => (pickNote(result.image_url)?.white ? CORRECTED_LINE : null),
+      resultNote: (result) => correctedLine(pickNote(result.image_url)),
     });
     const name = summaryFileName(profile, madeAt);
     if (device.platformName() === 'web') {

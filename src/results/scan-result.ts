@@ -20,7 +20,15 @@ export function resultTitle(result: Frozen<Result>): string {
   return `${result.date} - ${result.hour}`;
 }
 
-export const CORRECTED_LINE = 'Color corrected for the light in this photo';
+export const CORRECTED_BY_SET_LINE = 'Color corrected for the light in this photo by the white point you set';
+export const CORRECTED_BY_PHOTO_LINE =
+  'Color corrected for the light in this photo by its own brightest white';
+
+/** The line that says a result's colour was corrected, and by which white; null when it was not. */
+export function correctedLine(note: { white?: unknown; whiteFrom?: string } | undefined): string | null {
+  if (!note?.white) return null;
+  return note.whiteFrom === 'photo' ? CORRECTED_BY_PHOTO_LINE : CORRECTED_BY_SET_LINE;
+}
 export const TAPPED_WHITE_LINE =
   'If you tapped the diaper or the paper rather than the stool, go back and tap the stool itself.';
 export const LIGHT_WARNING_LINE =
@@ -31,7 +39,8 @@ export function pickLines(result: Frozen<Result>): string[] {
   const note = pickNote(result.image_url);
   if (!note) return [];
   const lines: string[] = [];
-  if (note.white) lines.push(CORRECTED_LINE);
+  const corrected = correctedLine(note);
+  if (corrected) lines.push(corrected);
   // A normal result read from a photo in poor light, uncorrected, must not reassure on its own.
   else if (result.healthy === NORMAL && note.light?.length) lines.push(LIGHT_WARNING_LINE);
   if (note.tappedWhite) lines.push(TAPPED_WHITE_LINE);

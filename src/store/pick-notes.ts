@@ -12,8 +12,10 @@ export const PICK_NOTES_KEY = 'pickNotes';
 export interface PickNote {
   /** The colour under the finger, as the photo shows it. */
   picked: ColorSample;
-  /** The white the colour was corrected by; absent when none was set. */
+  /** The white the colour was corrected by; absent when none was. */
   white?: { r: number; g: number; b: number };
+  /** Whose white that was: the one the parent set, or the photo's own; absent (older notes) means set. */
+  whiteFrom?: 'set' | 'photo';
   /** What the lighting check found wrong with the photo's light; absent or empty for good light. */
   light?: string[];
   /** The pick was as bright and neutral as the photo's white: perhaps the nappy, not the stool. */

@@ -8,12 +8,16 @@ export function underLight(color: Rgb, gains: [number, number, number]): Rgb {
   return { r: lit(color.r, gains[0]), g: lit(color.g, gains[1]), b: lit(color.b, gains[2]) };
 }
 
-/** A small nappy photo: white cloth, with a stool of `stool` in the middle third and a grey-green mat along the bottom. */
-export function nappyPhoto(gains: [number, number, number], stool: Rgb = { r: 194, g: 193, b: 185 }): Pixels {
+/** A small nappy photo: white cloth (or `cloth`), with a stool of `stool` in the middle third and a grey-green mat along the bottom. */
+export function nappyPhoto(
+  gains: [number, number, number],
+  stool: Rgb = { r: 194, g: 193, b: 185 },
+  cloth: Rgb = { r: 238, g: 236, b: 232 },
+): Pixels {
   const width = 30;
   const height = 24;
   const data = new Uint8ClampedArray(width * height * 4);
-  const white = underLight({ r: 238, g: 236, b: 232 }, gains);
+  const white = underLight(cloth, gains);
   const mat = underLight({ r: 110, g: 125, b: 118 }, gains);
   const spot = underLight(stool, gains);
   for (let y = 0; y < height; y++) {
