@@ -2,6 +2,7 @@
 // name, as a zip with a versioned JSON record. Reading it back checks the whole file before
 // anything is changed.
 import { strFromU8, strToU8, unzipSync, type Zippable, zipSync } from 'fflate';
+import { fieldDay } from '../dates/texts';
 import { platform } from '../platform/registry';
 import { toBase64 } from '../platform/share/base64';
 import type { PickNote } from '../store/pick-notes';
@@ -40,8 +41,7 @@ export const MAX_RECORD_CHARS = 50 * 1024 * 1024;
 export const MAX_TOTAL_BYTES = 1024 * 1024 * 1024;
 
 export function exportFileName(at: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `huelog-export-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.zip`;
+  return `huelog-export-${fieldDay(at)}.zip`;
 }
 
 /** The picture types a photo's file may have, by file ending, each with how its bytes begin. */

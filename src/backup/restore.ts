@@ -1,12 +1,13 @@
 // Writing a checked export onto the phone: photos first, records last, so that a failure on the
 // way leaves the phone as it was.
+
+import { resultMoment } from '../dates/texts';
 import { platform } from '../platform/registry';
 import type { PickNote } from '../store/pick-notes';
 import { dataDirName } from '../store/reader';
 import { removeThumbnail, thumbnailName } from '../store/thumbnails';
 import type { AppState, Frozen, OfflineEntry, OfflineQueue, Profile, Result } from '../store/types';
 import { type CheckedExport, ExportRefused } from './archive';
-import { resultMoment } from './dates';
 
 export type RestoreMode = 'replace' | 'merge';
 

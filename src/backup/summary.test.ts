@@ -2,8 +2,8 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { storedProfile, storedResult } from '../../test/support/fixtures';
 import { pdfText, stoolJpeg } from '../../test/support/pdf';
+import { ageForDoctor as ageText, parseDay, resultMoment } from '../dates/texts';
 import type { Profile, Result } from '../store/types';
-import { ageText, parseDay, resultMoment } from './dates';
 import { buildSummary, SCREENING_NOTE } from './summary';
 import type { TextPainter } from './text-picture';
 

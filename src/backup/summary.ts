@@ -10,8 +10,8 @@ import {
   StandardFonts,
 } from 'pdf-lib';
 import { categoryTitle } from '../analysis/messages';
+import { ageForDoctor, fieldDay, parseDay, resultMoment } from '../dates/texts';
 import type { Frozen, Profile, Result } from '../store/types';
-import { ageText, parseDay, resultMoment } from './dates';
 import nameFontFile from './fonts/DejaVuSans-subset.ttf?inline';
 import { EmbeddedFont, readTrueType } from './pdf-font';
 import { paintText, type TextPainter } from './text-picture';
@@ -42,8 +42,7 @@ const GREY = rgb(0.4, 0.4, 0.4);
 
 export function summaryFileName(profile: Frozen<Profile>, at: Date): string {
   const name = profile.name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'baby';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `huelog-summary-${name}-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.pdf`;
+  return `huelog-summary-${name}-${fieldDay(at)}.pdf`;
 }
 
 /** The category title as plain text: the message table holds it as markup. */
@@ -228,7 +227,7 @@ export async function buildSummary(input: SummaryInput): Promise<Uint8Array> {
     // The category title sits beside the swatch.
     at(44);
     write(plainTitle(result.healthy) || 'No category', 12, font, textX + 36);
-    const age = ageText(birth, resultMoment(result.date, result.hour) ?? parseDay(result.date));
+    const age = ageForDoctor(birth, resultMoment(result.date, result.hour) ?? parseDay(result.date));
     at(72);
     write(`Age: ${age || 'unknown'}`, 10, font, textX, GREY);
     at(88);

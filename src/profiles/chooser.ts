@@ -31,20 +31,21 @@ export const SAVE_REFUSED = 'Error Occured during creating updating poop data. P
 export const WIRE_DELAY = 501;
 const CHOOSER_BOX = 'chooser-box';
 
-/** True from the start of a save of the pending result until it has been answered. */
-let saving = false;
-
-/** What the control that opened the chooser does once the result is saved to profile `id`. */
-export type AfterSave = (id: string) => void;
 /**
- * Asked for at the chooser's last opening; kept through "Add a profile", since the new profile
- * receives the result, and taken by the save that starts next.
+ * The save of the pending result, one at a time: it outlives the screen it starts from (the
+ * analyzer, the result screen, the profile form) and the chooser, which belongs to the shell page.
  */
-let afterSave: AfterSave | null = null;
+const resultSave = {
+  /** True from the start of a save of the pending result until it has been answered. */
+  saving: false,
+};
 
-export function isSavingResult(): boolean {
-  return saving;
-}
+/**
+ * What the control that opened the chooser does once the result is saved to profile `id`: asked
+ * for at each opening and taken by the save started from it, or carried through "Add a profile"
+ * to the profile form, since the new profile receives the result.
+ */
+export type AfterSave = (id: string) => void;
 
 // ---------------------------------------------------------------------------------------------------
 // The chooser
@@ -56,8 +57,11 @@ function chooserRow(id: string, profile: Frozen<Profile>, list: HTMLElement): vo
   if (profile.img) void showThumbnail(profile.img, picture);
 }
 
-/** Puts a fresh list of the profiles at the top of the box `targetElementId`, in `babyList` order. */
-export function buildChooserList(ulClass: string, targetElementId: string): void {
+/**
+ * Puts a fresh list of the profiles at the top of the box `targetElementId`, in `babyList` order;
+ * a tap on a row saves the pending result there, then runs `then`.
+ */
+export function buildChooserList(ulClass: string, targetElementId: string, then: AfterSave | null): void {
   const box = byId(targetElementId);
   for (const earlier of box.querySelectorAll(':scope > ul.chooser-list')) earlier.remove();
   const list = el('ul', `${ulClass} chooser-list`);
@@ -68,26 +72,28 @@ export function buildChooserList(ulClass: string, targetElementId: string): void
     // A chooser opened again in the meantime has a list of its own.
     if (!list.isConnected) return;
     squarePhotoFrames();
-    listenToRows(listenersOf(list));
+    listenToRows(listenersOf(list), then);
   });
 }
 
 /** Builds and opens the profile chooser; `then` runs once the result has been saved to the profile chosen. */
 export function openProfileChooser(then: AfterSave | null = null): void {
-  afterSave = then;
   const popup = byId('chooser-popup');
   listenToPopup(popup, (target) => {
     const control = target.closest('button')?.id;
     if (control === 'chooser-add') {
       // The result stays pending: the new profile receives it once it is saved.
       hidePopup(popup);
-      loadCpage(fragmentFile('new-profile'), 'left', { creating: true });
+      loadCpage(
+        fragmentFile('new-profile'),
+        'left',
+        then ? { creating: true, afterSave: then } : { creating: true },
+      );
     } else if (control === 'chooser-cancel') {
-      afterSave = null;
       hidePopup(popup);
     }
   });
-  buildChooserList('col2', CHOOSER_BOX);
+  buildChooserList('col2', CHOOSER_BOX, then);
   openPopup(popup);
 }
 
@@ -114,28 +120,28 @@ const rowId = (front: HTMLElement): string => front.closest<HTMLElement>('.profi
 /**
  * The routes for profile rows, on the listeners of whatever holds them (the chooser's list, the
  * profile list's frame): a tap on a row's front part (or Enter or Space on it) opens or saves to
- * that profile, and a row's picture fits its row once loaded.
+ * that profile (then runs `then`), and a row's picture fits its row once loaded.
  */
-export function listenToRows(listeners: Listeners): void {
+export function listenToRows(listeners: Listeners, then: AfterSave | null = null): void {
   const FRONT = '.profile-row[data-id] .profile-front';
-  listeners.on('click', FRONT, (front) => tapProfile(rowId(front)));
+  listeners.on('click', FRONT, (front) => tapProfile(rowId(front), then));
   listeners.on('keydown', FRONT, (front, event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
-    tapProfile(rowId(front));
+    tapProfile(rowId(front), then);
   });
   listeners.on('load', '.profile-row img', () => matchRowHeights());
 }
 
-/** A tap on a profile row: saves the pending result to it, or opens its history. */
-export function tapProfile(id: string): void {
+/** A tap on a profile row: saves the pending result to it (then runs `then`), or opens its history. */
+export function tapProfile(id: string, then: AfterSave | null = null): void {
   // While a save of the pending result is under way, a second one cannot start.
   const { waiting } = pending();
-  if (waiting && saving) return;
+  if (waiting && resultSave.saving) return;
   if (waiting) {
     // Stored with the save of the result.
     selectProfileLater(id);
-    void saveResultToProfile(id);
+    void saveResultToProfile(id, then);
     return;
   }
   selectProfile(id);
@@ -154,20 +160,19 @@ function hideAllPopups(): void {
 }
 
 /**
- * Saves the pending result to profile `id`, then shows that profile's history. Online the photo
- * goes to the server with it and the result is kept only once the server has taken it; offline it
- * is kept at once and the request queued. The promise settles when the save has ended, either way.
+ * Saves the pending result to profile `id`, then shows that profile's history and runs `then`.
+ * Online the photo goes to the server with it and the result is kept only once the server has
+ * taken it; offline it is kept at once and the request queued. The promise settles when the save
+ * has ended, either way.
  */
-export async function saveResultToProfile(id: string): Promise<void> {
-  if (saving) return;
+export async function saveResultToProfile(id: string, then: AfterSave | null = null): Promise<void> {
+  if (resultSave.saving) return;
   hideAllPopups();
   const latest = pending().result;
   const profile = profileById(id);
   if (!latest || !profile) return;
   // The result as it stands now is what is sent and kept, whatever happens to the record meanwhile.
   const result: Result = JSON.parse(JSON.stringify(latest));
-  const then = afterSave;
-  afterSave = null;
   const saved = () => {
     loadCpage(fragmentFile('baby-profile'), 'right');
     then?.(id);
@@ -190,7 +195,7 @@ export async function saveResultToProfile(id: string): Promise<void> {
     return;
   }
 
-  saving = true;
+  resultSave.saving = true;
   try {
     const photo = await photoStore.readNow(result.image_url);
     // The read has shown its file error; nothing was sent and the result stays pending.
@@ -214,6 +219,6 @@ export async function saveResultToProfile(id: string): Promise<void> {
     }
     if (appendResult(id, result)) saved();
   } finally {
-    saving = false;
+    resultSave.saving = false;
   }
 }

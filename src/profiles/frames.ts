@@ -1,10 +1,10 @@
 // Square photo frames for profile pictures: each frame is made as tall as it is wide, and its
 // picture fills it without distortion, cut at the sides (wide) or at the top and bottom (tall).
+import { ageText } from '../dates/texts';
 import { now } from '../platform/clock';
 import './frames.css';
 import { el } from '../shell/dom';
 import type { Frozen, Profile } from '../store/types';
-import { ageText } from './age';
 
 /** Shown for a profile without a photo of its own. */
 export const PLACEHOLDER_PICTURE = 'profiles/placeholder.svg';
@@ -30,22 +30,17 @@ export function fitPicture(image: HTMLImageElement): void {
   }
 }
 
-let fitting = false;
+function fitLoadedPicture(event: Event): void {
+  if (event.target instanceof HTMLImageElement && event.target.matches(PICTURE)) fitPicture(event.target);
+}
 
 /**
  * The page's one listener that fits a framed picture whenever it loads, wherever its frame is (a
- * screen, the chooser); a load does not bubble, so it is heard on its way down.
+ * screen, the chooser); a load does not bubble, so it is heard on its way down. Listening again
+ * adds nothing: the page keeps one listener per function and phase.
  */
 function listenForFramedPictures(): void {
-  if (fitting) return;
-  fitting = true;
-  document.addEventListener(
-    'load',
-    (event) => {
-      if (event.target instanceof HTMLImageElement && event.target.matches(PICTURE)) fitPicture(event.target);
-    },
-    { capture: true },
-  );
+  document.addEventListener('load', fitLoadedPicture, { capture: true });
 }
 
 /** Squares every photo frame in the window and fits its pictures, now and whenever one loads. */

@@ -1,12 +1,13 @@
 // The `baby-profile` screen: the current profile and its saved results, newest first.
 import { findingBox } from '../analysis/findings';
 import { sendSummary } from '../backup/controls';
+import { dayText } from '../dates/texts';
 import { after, delay, nextFrame, now } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { nextReminderTime } from '../reminders/reminders';
 import { swatchColor } from '../results/swatch';
 import { el } from '../shell/dom';
-import { frameListeners, loadCpage } from '../shell/loader';
+import { frameListeners, loadCpage, whileShown } from '../shell/loader';
 import { resetMenu } from '../shell/menu';
 import { applyScreen, fragmentFile } from '../shell/screens';
 import { shell } from '../shell/state';
@@ -19,7 +20,6 @@ import {
 } from '../store/records';
 import { readThumbnail, showThumbnail, storedThumbnail } from '../store/thumbnails';
 import type { Profile, Result } from '../store/types';
-import { pad } from './birthdate';
 import { ageBeside, PLACEHOLDER_PICTURE, squarePhotoFrames } from './frames';
 import { NO_PROFILE_MESSAGE } from './new-profile';
 
@@ -28,14 +28,6 @@ export const REVEAL_DELAY = 5000;
 
 export const EMPTY_HISTORY_HINT =
   'No results yet. To add the first one, take or choose a photo on the Analyzer, tap the color, then tap "Save to Profile" and choose this baby.';
-
-/** MM/DD/YYYY of the phone's own day, as birth dates are written. */
-function dayText(day: Date): string {
-  return `${pad(day.getMonth() + 1, 2)}/${pad(day.getDate(), 2)}/${day.getFullYear()}`;
-}
-
-/** Pictures of the rows in the first screenful still to load, minus one; the list shows once it drops below 0. */
-export let loadPending = 0;
 
 /** A row's height as the stylesheet makes it (tile, padding, border), to count the rows in view before layout. */
 const ROW_HEIGHT = 109;
@@ -50,6 +42,7 @@ interface Row {
   asked: boolean;
 }
 
+/** The history screen of one visit. */
 interface HistoryView {
   frame: HTMLElement;
   area: HTMLElement;
@@ -58,8 +51,12 @@ interface HistoryView {
   results: Frozen<Result>[];
   /** The rows whose pictures are read once they come near, top first. */
   rows: Row[];
+  /** The first screenful's pictures, whose loads count towards showing the list. */
+  counted: WeakSet<Element>;
+  /** Pictures of the rows in the first screenful still to load, minus one; the list shows once it drops below 0. */
+  loadPending: number;
   /** The picture reads asked for, one at a time in the order asked. */
-  reads: Promise<void>;
+  reads: Promise<unknown>;
   /** Stored thumbnails of the newest results, read while the screen waits for its first check. */
   early: Map<string, Promise<string>>;
   watching: boolean;
@@ -68,16 +65,13 @@ interface HistoryView {
   byItem: Map<Element, Row>;
   /** Builds the rows below the first screenful, once it is shown. */
   buildRest: (() => void) | null;
+  /** The rows coming near are no longer watched once the screen has left. */
+  leave(): void;
 }
 
-let view: HistoryView | null = null;
-
-/** The first screenful's pictures, whose loads count towards showing the list of their visit. */
-const countedPictures = new WeakMap<Element, HistoryView>();
-
 /** The history's controls: "Summary" and "Edit", and the result rows and their pictures. The list's height is the stylesheet's. */
-function listenToHistory(frame: HTMLElement): void {
-  const listeners = frameListeners(frame);
+function listenToHistory(visit: HistoryView): void {
+  const listeners = frameListeners(visit.frame);
   listeners.on(
     'click',
     '#history-tools #history-summary',
@@ -89,63 +83,64 @@ function listenToHistory(frame: HTMLElement): void {
   });
   listeners.on('click', '#history-list .result-row', (row, event) => {
     event.preventDefault();
-    openStoredResult(Number(row.dataset.index));
+    openStoredResult(visit, Number(row.dataset.index));
   });
   listeners.on('load', '#history-list .result-img', (picture) => {
-    const visit = countedPictures.get(picture);
-    // Pictures of an earlier visit do not count for this one.
-    if (!visit || view !== visit) return;
-    loadPending -= 1;
-    if (loadPending < 0) revealList(visit);
+    if (!visit.counted.has(picture)) return;
+    visit.loadPending -= 1;
+    if (visit.loadPending < 0) revealList(visit);
   });
 }
 
-function startHistory(frame: HTMLElement): void {
+function startHistory(frame: HTMLElement): HistoryView {
   const id = currentProfileId();
   if (!id) platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
   const profile = id ? profileById(id) : undefined;
-  loadPending = Math.max((profile?.resultData?.length ?? 0) - 1, 0);
 
   const area = frame.querySelector<HTMLElement>('#history-area')!;
   const list = frame.querySelector<HTMLElement>('#history-list')!;
-  view = {
+  const visit: HistoryView = {
     frame,
     area,
     list,
     results: [],
     rows: [],
+    counted: new WeakSet(),
+    loadPending: Math.max((profile?.resultData?.length ?? 0) - 1, 0),
     reads: Promise.resolve(),
     early: new Map(),
     watching: false,
     near: null,
     byItem: new Map(),
     buildRest: null,
+    leave: () => visit.near?.disconnect(),
   };
   if (!id || !profile) {
     // Nothing to show: a back button, no title, and the back target the previous screen left.
     shell.showBack = true;
     resetMenu(2);
-    return;
+    return visit;
   }
   applyScreen('baby-profile');
   shell.currentTitle = profile.name === '' ? 'Baby Name' : profile.name;
 
-  listenToHistory(frame);
+  listenToHistory(visit);
   buildHeaderBox(frame, profile);
   hideList(area, list);
-  readAhead(view, profile.resultData);
+  readAhead(visit, profile.resultData);
 
-  const visit = view;
   // The list is built no sooner than SAVE_CHECK_INTERVAL after arrival, and not while a result
-  // waits for a profile: a save under way may be about to append to it.
-  void Promise.all([delay(SAVE_CHECK_INTERVAL), noResultWaiting()]).then(() => {
-    // A screen that has been left stops waiting.
-    if (!frame.isConnected || view !== visit) return;
-    // Taken from the record now, by id: a save that just ended has appended to it.
-    const results = profileById(id)?.resultData;
-    buildHistoryRows(Array.isArray(results) ? results : []);
-  });
+  // waits for a profile: a save under way may be about to append to it. A screen that has been
+  // left by then builds nothing.
+  void Promise.all([delay(SAVE_CHECK_INTERVAL), noResultWaiting()]).then(
+    whileShown(visit, () => {
+      // Taken from the record now, by id: a save that just ended has appended to it.
+      const results = profileById(id)?.resultData;
+      buildHistoryRows(visit, Array.isArray(results) ? results : []);
+    }),
+  );
   squarePhotoFrames();
+  return visit;
 }
 
 /**
@@ -195,12 +190,15 @@ function revealList(visit: HistoryView): void {
   // screenful, is no part of showing it, and a task run before the list's second frame delays it.
   nextFrame(() =>
     nextFrame(() =>
-      after(0, () => {
-        watchRowsComingNear(visit);
-        const rest = visit.buildRest;
-        visit.buildRest = null;
-        rest?.();
-      }),
+      after(
+        0,
+        whileShown(visit, () => {
+          watchRowsComingNear(visit);
+          const rest = visit.buildRest;
+          visit.buildRest = null;
+          rest?.();
+        }),
+      ),
     ),
   );
 }
@@ -211,13 +209,14 @@ function askPicture(visit: HistoryView, row: Row): void {
   row.asked = true;
   const early = visit.early.get(row.fileName);
   visit.early.delete(row.fileName);
-  visit.reads = visit.reads.then(async () => {
-    if (view !== visit || !visit.frame.isConnected) return;
-    const text = (await early) || (await readThumbnail(row.fileName));
-    if (text === null) return;
-    row.tile.style.backgroundImage = text ? `url("${text}")` : 'none';
-    row.picture.setAttribute('src', text);
-  });
+  visit.reads = visit.reads.then(
+    whileShown(visit, async () => {
+      const text = (await early) || (await readThumbnail(row.fileName));
+      if (text === null) return;
+      row.tile.style.backgroundImage = text ? `url("${text}")` : 'none';
+      row.picture.setAttribute('src', text);
+    }),
+  );
 }
 
 /** Once the list is laid out, the rows below the first screenful get their pictures as they come near. */
@@ -227,10 +226,6 @@ function watchRowsComingNear(visit: HistoryView): void {
   if (typeof IntersectionObserver === 'function') {
     const observer = new IntersectionObserver(
       (entries) => {
-        if (view !== visit || !visit.frame.isConnected) {
-          observer.disconnect();
-          return;
-        }
         for (const entry of entries) {
           const row = visit.byItem.get(entry.target);
           if (!entry.isIntersecting || !row) continue;
@@ -297,9 +292,7 @@ const ROWS_PER_TASK = 60;
  * loaded (5 s at most). The rows of the first screenful come first and start their reads; once
  * it is shown the others follow in small batches, one task each, and are read as they come near.
  */
-export function buildHistoryRows(results: Frozen<Result>[]): void {
-  const visit = view;
-  if (!visit) return;
+function buildHistoryRows(visit: HistoryView, results: Frozen<Result>[]): void {
   const { area, list } = visit;
   visit.results = results;
   hideList(area, list);
@@ -307,7 +300,7 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
     results.length,
     Math.ceil((area.clientHeight || shell.wnHeight) / ROW_HEIGHT) + 1,
   );
-  loadPending = Math.max(firstScreenful - 1, 0);
+  visit.loadPending = Math.max(firstScreenful - 1, 0);
   area.querySelector('.history-empty')?.remove();
   if (results.length === 0) el('p', 'history-empty', area, EMPTY_HISTORY_HINT);
   const template = rowTemplate();
@@ -331,7 +324,7 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
       const fileName = String(result?.image_url ?? '');
       const pictured: Row = { item, tile, picture, fileName, asked: !fileName.trim() };
       if (visit.rows.length < firstScreenful) {
-        countedPictures.set(picture, visit);
+        visit.counted.add(picture);
         askPicture(visit, pictured);
       }
       visit.rows.push(pictured);
@@ -343,12 +336,14 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
   };
   const more = (from: number) => {
     if (from < 0) return;
-    after(0, () => {
-      if (view !== visit) return;
-      const to = Math.max(from - ROWS_PER_TASK, -1);
-      build(from, to);
-      more(to);
-    });
+    after(
+      0,
+      whileShown(visit, () => {
+        const to = Math.max(from - ROWS_PER_TASK, -1);
+        build(from, to);
+        more(to);
+      }),
+    );
   };
   const newest = results.length - 1;
   build(newest, newest - firstScreenful);
@@ -359,8 +354,8 @@ export function buildHistoryRows(results: Frozen<Result>[]): void {
 }
 
 /** Opens the result at `index` of the profile's stored list on the result screen, ready to share. */
-export function openStoredResult(index: number): void {
-  const result = view?.results[index];
+function openStoredResult(visit: HistoryView, index: number): void {
+  const result = visit.results[index];
   if (!result) return;
   setPendingResultLater(result);
   loadCpage(fragmentFile('scan-result'), 'left', { from: 'profile' });

@@ -72,13 +72,13 @@ function showNote(area: HTMLElement, required: boolean): void {
 const rowOf = (control: HTMLElement): HTMLElement => control.closest<HTMLElement>('.swipe-row')!;
 
 /** The list's buttons: a row's "Edit" and "Delete", and the empty list's way on. */
-function listenToButtons(listeners: Listeners): void {
+function listenToButtons(screen: Asking, listeners: Listeners): void {
   listeners.on('click', '.swipe-row[data-id] .swipe-edit', (edit) =>
     tapProfile(rowOf(edit).dataset.id ?? ''),
   );
   listeners.on('click', '.swipe-row[data-id] .swipe-delete', (remove) => {
     const row = rowOf(remove);
-    void confirmDeletion(row.dataset.id ?? '', row);
+    void confirmDeletion(screen, row.dataset.id ?? '', row);
   });
   listeners.on('click', '.profile-list-add', () =>
     loadCpage(fragmentFile('new-profile'), 'left', { creating: true }),
@@ -88,20 +88,20 @@ function listenToButtons(listeners: Listeners): void {
 // ---------------------------------------------------------------------------------------------------
 // Opening the screen
 
-let listArea: HTMLElement | null = null;
+const LIST_AREA = '#profile-list-area';
 
 /** Builds the list of profiles, in the key order of `babyList`. */
-function startProfileList(frame: HTMLElement): void {
+function startProfileList(frame: HTMLElement): Asking {
   applyScreen('profiles');
   // Opening the list drops a result that waited to be saved; the result itself stays.
   clearPending();
 
-  const area = frame.querySelector<HTMLElement>('#profile-list-area')!;
-  listArea = area;
+  const screen: Asking = { asking: false };
+  const area = frame.querySelector<HTMLElement>(LIST_AREA)!;
   const list = area.querySelector<HTMLElement>('#profile-list')!;
   const entries = Object.entries(profiles());
   const listeners = frameListeners(frame);
-  listenToButtons(listeners);
+  listenToButtons(screen, listeners);
   if (entries.length > 0) {
     for (const [id, profile] of entries) listRow(id, profile, list);
     listenToRows(listeners);
@@ -110,6 +110,7 @@ function startProfileList(frame: HTMLElement): void {
   }
   squarePhotoFrames();
   listenToSwipes(listeners);
+  return screen;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -202,16 +203,19 @@ export function deleteQuestion(profile: Frozen<Profile> | undefined): string {
   return `Delete the profile of ${name}? ${results} This cannot be undone.`;
 }
 
-// One question at a time: a second tap while the first is open asks nothing more.
-let asking = false;
+/** A screen that asks about deleting profiles: one question at a time. */
+export interface Asking {
+  /** A question is open: a second tap while it is asks nothing more. */
+  asking: boolean;
+}
 
 /**
  * Asks whether to delete profile `id`; true only for "Delete". The list's swipe and the profile
- * form's "Delete Profile" ask the same; null while a question is open already.
+ * form's "Delete Profile" ask the same; null while a question of `screen` is open already.
  */
-export async function askToDeleteProfile(id: string): Promise<boolean | null> {
-  if (asking) return null;
-  asking = true;
+export async function askToDeleteProfile(screen: Asking, id: string): Promise<boolean | null> {
+  if (screen.asking) return null;
+  screen.asking = true;
   try {
     return await platform().dialog.confirm(
       deleteQuestion(profileById(id)),
@@ -220,13 +224,13 @@ export async function askToDeleteProfile(id: string): Promise<boolean | null> {
       'Cancel',
     );
   } finally {
-    asking = false;
+    screen.asking = false;
   }
 }
 
 /** "Delete" asks first; only "Delete" in the answer deletes, "Cancel" closes the row and changes nothing. */
-async function confirmDeletion(id: string, row: HTMLElement): Promise<void> {
-  const yes = await askToDeleteProfile(id);
+async function confirmDeletion(screen: Asking, id: string, row: HTMLElement): Promise<void> {
+  const yes = await askToDeleteProfile(screen, id);
   if (yes) void deleteProfile(id);
   else if (yes === false) {
     row.classList.remove('open');
@@ -284,7 +288,7 @@ function forget(id: string): void {
 /** Slides the row up and out; the function returned puts it back where it was. */
 function removeRow(row: HTMLElement): () => void {
   const list = row.parentElement;
-  const area = listArea;
+  const area = row.closest<HTMLElement>(LIST_AREA);
   const next = row.nextElementSibling;
   row.style.height = `${row.offsetHeight}px`;
   row.style.overflow = 'hidden';

@@ -1,12 +1,13 @@
 // The `new-profile` screen: creates a baby profile, or edits the current one, online or queued.
 
+import { birthdateText, dateFieldValue, fieldDay } from '../dates/texts';
 import type { PhotoSource } from '../platform/camera/definitions';
 import { after, nextFrame, now } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { reminderBaseTime, reminders } from '../reminders/reminders';
 import { FADE_FAST, FADE_SLOW, fadeIn, prefersReducedMotion } from '../shell/anim';
 import { byId } from '../shell/dom';
-import { frameListeners, loadCpage, setLeaveCheck } from '../shell/loader';
+import { frameListeners, isShown, loadCpage, setLeaveCheck, shownScreen, whileShown } from '../shell/loader';
 import { showStoredPhoto, writePhotoThenLoad } from '../shell/photos';
 import { fadeOutPopups, hidePopup, listenToPopup } from '../shell/popups';
 import { applyScreen, fragmentFile, type ScreenContext } from '../shell/screens';
@@ -36,12 +37,11 @@ import {
 } from '../sync/api';
 import { navigatoronLine } from '../sync/connectivity';
 import { replayQueue } from '../sync/sync';
-import { birthdateText, dateFieldValue } from './birthdate';
-import { saveResultToProfile } from './chooser';
+import { type AfterSave, saveResultToProfile } from './chooser';
 import { fitPicture, squarePhotoFrames } from './frames';
-import { askToDeleteProfile, deleteProfile } from './list';
+import { type Asking, askToDeleteProfile, deleteProfile } from './list';
 import { pictureSources } from './picture-sources';
-import { EARLIEST_BIRTH_DAY, fieldDay, formProblem } from './validate';
+import { EARLIEST_BIRTH_DAY, formProblem } from './validate';
 
 export const NO_PROFILE_MESSAGE = 'Please select baby profile to see details.';
 export const CREATE_REFUSED = 'Error Occured during creating new profile. Please try again!';
@@ -52,80 +52,82 @@ const PICKER = { quality: 100, width: 150, height: 150 } as const;
 const FRAME_DELAY = 100;
 const SCROLL_TIME = 300;
 
-interface FormControls {
-  frame: HTMLElement;
-  photoButton: HTMLButtonElement;
-  photoFrame: HTMLElement;
-  name: HTMLInputElement;
-  date: HTMLInputElement;
-  email: HTMLInputElement;
-  reminders: HTMLInputElement;
+/** The profile form of one visit: its controls, and what the user has chosen and done there. */
+class ProfileForm implements Asking {
+  readonly photoButton: HTMLButtonElement;
+  readonly photoFrame: HTMLElement;
+  readonly name: HTMLInputElement;
+  readonly date: HTMLInputElement;
+  readonly email: HTMLInputElement;
+  readonly reminders: HTMLInputElement;
   /** Opened to create a profile, rather than to edit the current one. */
-  creating: boolean;
+  readonly creating: boolean;
+  /** Run once the pending result has been saved to the profile created here. */
+  readonly afterSave: AfterSave | null;
+  /** The photo chosen during this visit, as a data URL; empty when none was chosen. */
+  chosenPhoto = '';
+  /** One save per visit: set once validation has passed. */
+  clickedSaveProfile = false;
+  /** The question whether to delete the profile is open. */
+  asking = false;
   /** The temporary id of a profile the server made but the phone could not store during this visit. */
   madeOnServer?: string;
-}
 
-/** The photo chosen during this visit, as a data URL; empty when none was chosen. */
-let chosenPhoto = '';
-/** One save per visit: set once validation has passed. */
-let clickedSaveProfile = false;
-let form: FormControls | null = null;
+  constructor(
+    readonly frame: HTMLElement,
+    context: ScreenContext,
+  ) {
+    const field = (name: string) => frame.querySelector<HTMLInputElement>(`#np-${name}`)!;
+    this.photoButton = frame.querySelector<HTMLButtonElement>('#np-photo')!;
+    this.photoFrame = frame.querySelector<HTMLElement>('.np-photo-frame')!;
+    this.name = field('name');
+    this.date = field('date');
+    this.email = field('email');
+    this.reminders = field('reminders');
+    this.creating = context.creating === true;
+    this.afterSave = context.afterSave ?? null;
+  }
+}
 
 // ---------------------------------------------------------------------------------------------------
 // Opening the screen
 
-function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
+function startNewProfile(frame: HTMLElement, context: ScreenContext): ProfileForm {
   applyScreen('new-profile');
-  const [name, date, email, reminders] = ['name', 'date', 'email', 'reminders'].map(
-    (field) => frame.querySelector<HTMLInputElement>(`#np-${field}`)!,
-  );
-  form = {
-    frame,
-    photoButton: frame.querySelector<HTMLButtonElement>('#np-photo')!,
-    photoFrame: frame.querySelector<HTMLElement>('.np-photo-frame')!,
-    name,
-    date,
-    email,
-    reminders,
-    creating: context.creating === true,
-  };
-  const controls = form;
+  const form = new ProfileForm(frame, context);
 
-  chosenPhoto = '';
   // The picker offers only days a birth date can be; typed days are checked at "Save Profile".
-  controls.date.min = EARLIEST_BIRTH_DAY;
-  controls.date.max = fieldDay(new Date(now()));
+  form.date.min = EARLIEST_BIRTH_DAY;
+  form.date.max = fieldDay(new Date(now()));
   mobileFix(frame, document.body);
   const listeners = frameListeners(frame);
   listeners.on('blur', '#np-date, #np-email', () => scrollToBottom(frame, SCROLL_TIME));
   listeners.on('click', '#np-photo', () => {
     const popup = byId('photo-source-popup');
-    listenToPhotoSources(popup);
+    listenToPhotoSources(form, popup);
     fadeIn(popup, FADE_SLOW);
     popup.querySelector<HTMLElement>('[data-photo-source]')?.focus({ preventScroll: true });
   });
   listeners.on('submit', '#np-form', (_form, event) => {
     event.preventDefault();
-    saveProfile();
+    saveProfile(form);
   });
   // The picture the picker gave fits its frame once loaded.
   listeners.on('load', '.np-photo-frame img:not(.np-photo-img)', (picture) =>
     fitPicture(picture as HTMLImageElement),
   );
-  clickedSaveProfile = false;
 
-  if (!controls.creating) {
+  if (!form.creating) {
     // Edit the current profile, when there is one.
     const id = currentProfileId();
     const profile = id ? profileById(id) : undefined;
     if (profile) {
-      fillForm(profile);
-      offerDeletion(controls);
+      fillForm(form, profile);
+      offerDeletion(form);
     } else platform().dialog.plainAlert(NO_PROFILE_MESSAGE);
     shell.prevPage = fragmentFile('baby-profile');
   } else {
-    controls.reminders.checked = true;
+    form.reminders.checked = true;
     selectProfileLater(false);
     if (pending().waiting) {
       // Going back offers "Save to Profile" again on the result screen.
@@ -136,35 +138,40 @@ function startNewProfile(frame: HTMLElement, context: ScreenContext): void {
     }
   }
 
-  const saved = formValues(controls);
+  const saved = formValues(form);
   setLeaveCheck(() => {
-    // A save under way leaves by itself; only changes that would be lost are asked about.
-    if (form !== controls || !frame.isConnected || clickedSaveProfile || formValues(controls) === saved)
-      return null;
+    // A save under way leaves by itself; only changes that would be lost are asked about, and a
+    // form no longer shown has none.
+    if (!isShown(form) || form.clickedSaveProfile || formValues(form) === saved) return null;
     return platform().dialog.confirm(LEAVE_QUESTION, LEAVE_TITLE, 'Leave', 'Stay');
   });
   after(FRAME_DELAY, squarePhotoFrames);
+  return form;
 }
 
 /**
  * "Delete Profile" of a profile being edited: asked and done as the list's swipe does it, then on
  * to the list. While the deletion waits for the server the form neither saves nor asks to be left.
  */
-function offerDeletion(controls: FormControls): void {
-  const button = controls.frame.querySelector<HTMLButtonElement>('#np-delete');
+function offerDeletion(form: ProfileForm): void {
+  const button = form.frame.querySelector<HTMLButtonElement>('#np-delete');
   if (!button) return;
   button.hidden = false;
-  frameListeners(controls.frame).on('click', button, async () => {
-    const id = currentProfileId();
-    if (!id || clickedSaveProfile || !(await askToDeleteProfile(id))) return;
-    if (form !== controls) return;
-    clickedSaveProfile = true;
-    button.setAttribute('aria-disabled', 'true');
-    const deleted = await deleteProfile(id);
-    if (form !== controls) return;
+  const deleted = whileShown(form, (done: boolean) => {
     button.removeAttribute('aria-disabled');
-    if (deleted) loadCpage(fragmentFile('profiles'), 'right');
-    else clickedSaveProfile = false;
+    if (done) loadCpage(fragmentFile('profiles'), 'right');
+    else form.clickedSaveProfile = false;
+  });
+  const confirmed = whileShown(form, (id: string, yes: boolean | null) => {
+    if (!yes) return;
+    form.clickedSaveProfile = true;
+    button.setAttribute('aria-disabled', 'true');
+    void deleteProfile(id).then(deleted);
+  });
+  frameListeners(form.frame).on('click', button, () => {
+    const id = currentProfileId();
+    if (!id || form.clickedSaveProfile) return;
+    void askToDeleteProfile(form, id).then((yes) => confirmed(id, yes));
   });
 }
 
@@ -172,14 +179,13 @@ export const LEAVE_TITLE = 'Unsaved Changes';
 export const LEAVE_QUESTION = 'The changes to this profile are not saved. Leave the form and lose them?';
 
 /** Everything the form would save, as one text to compare. */
-function formValues(controls: FormControls): string {
-  const { name, date, email, reminders } = controls;
+function formValues(form: ProfileForm): string {
+  const { name, date, email, reminders, chosenPhoto } = form;
   return JSON.stringify([name.value, date.value, email.value, reminders.checked, chosenPhoto !== '']);
 }
 
 /** Fills the form from a stored profile; the title becomes its name. */
-export function fillForm(profile: Frozen<Profile>): void {
-  if (!form) return;
+function fillForm(form: ProfileForm, profile: Frozen<Profile>): void {
   if (profile.img) {
     void showStoredPhoto(form.photoFrame.querySelector('img')!, profile.img);
     markPhotoChosen(form);
@@ -230,12 +236,12 @@ export function mobileFix(frame: HTMLElement, body: HTMLElement): void {
 // ---------------------------------------------------------------------------------------------------
 // Choosing a photo
 
-function listenToPhotoSources(popup: HTMLElement): void {
+function listenToPhotoSources(form: ProfileForm, popup: HTMLElement): void {
   listenToPopup(popup, (target) => {
     const button = target.closest<HTMLElement>('[data-photo-source]');
     if (button) {
       fadeOutPopups(FADE_FAST);
-      pickProfilePhoto(button.dataset.photoSource === 'library' ? 'library' : 'camera');
+      pickProfilePhoto(form, button.dataset.photoSource === 'library' ? 'library' : 'camera');
     }
     // A tap anywhere on it, backdrop, box or button, closes it.
     hidePopup(popup);
@@ -243,11 +249,11 @@ function listenToPhotoSources(popup: HTMLElement): void {
 }
 
 /** Opens the camera or the photo library for a small square profile picture. */
-export function pickProfilePhoto(source: PhotoSource): void {
+function pickProfilePhoto(form: ProfileForm, source: PhotoSource): void {
   // The picker's sources are known from device ready on.
   const pickerSource = pictureSources()?.[source];
   if (!pickerSource) return;
-  const anchor = form?.photoButton.getBoundingClientRect();
+  const anchor = form.photoButton.getBoundingClientRect();
   platform()
     .camera.getPhoto({
       ...PICKER,
@@ -263,23 +269,30 @@ export function pickProfilePhoto(source: PhotoSource): void {
         : undefined,
     })
     // A cancelled or failed pick changes nothing and says nothing.
-    .then(showChosenProfilePhoto, () => {});
+    .then(
+      whileShown(form, (base64Data: string) => showPhoto(form, base64Data)),
+      () => {},
+    );
 }
 
-/** The picker's answer: shown in the photo button at once, stored only when the profile is saved. */
+/** The picker's answer for the form shown: in the photo button at once, stored only when the profile is saved. */
 export function showChosenProfilePhoto(base64Data: string): void {
-  if (!form) return;
-  chosenPhoto = PHOTO_PREFIX + base64Data;
+  const form = shownScreen();
+  if (form instanceof ProfileForm) showPhoto(form, base64Data);
+}
+
+function showPhoto(form: ProfileForm, base64Data: string): void {
+  form.chosenPhoto = PHOTO_PREFIX + base64Data;
   const picture = document.createElement('img');
   picture.alt = '';
-  picture.src = chosenPhoto;
+  picture.src = form.chosenPhoto;
   form.photoFrame.replaceChildren(picture);
   markPhotoChosen(form);
 }
 
-function markPhotoChosen(controls: FormControls): void {
-  controls.photoButton.setAttribute('aria-label', 'Change the photo of your baby');
-  const hint = controls.photoButton.querySelector('.np-photo-hint');
+function markPhotoChosen(form: ProfileForm): void {
+  form.photoButton.setAttribute('aria-label', 'Change the photo of your baby');
+  const hint = form.photoButton.querySelector('.np-photo-hint');
   if (hint) hint.textContent = 'Change photo';
 }
 
@@ -287,8 +300,7 @@ function markPhotoChosen(controls: FormControls): void {
 // Validation and saving
 
 /** True when the form may be saved; otherwise the first problem has been alerted and its field focused. */
-export function validateProfileForm(): boolean {
-  if (!form) return false;
+function validateProfileForm(form: ProfileForm): boolean {
   const problem = formProblem(
     { name: form.name.value, date: form.date.value, email: form.email.value },
     fieldDay(new Date(now())),
@@ -300,23 +312,25 @@ export function validateProfileForm(): boolean {
 }
 
 /** "Save Profile". */
-export function saveProfile(): void {
-  if (clickedSaveProfile || !form) return;
-  if (!validateProfileForm()) return;
+function saveProfile(form: ProfileForm): void {
+  if (form.clickedSaveProfile) return;
+  if (!validateProfileForm(form)) return;
   const stringDate = form.date.value;
   const notifications_alert = form.reminders.checked ? 1 : 0;
-  clickedSaveProfile = true;
-  void saveProfileFields(stringDate, notifications_alert);
+  form.clickedSaveProfile = true;
+  void saveProfileFields(form, stringDate, notifications_alert);
 }
 
 /** Creates a profile when none is current, else saves the edit of the current one. */
-export async function saveProfileFields(stringDate: string, notifications_alert: number): Promise<void> {
-  if (!form) return;
-  const visit = form;
+async function saveProfileFields(
+  visit: ProfileForm,
+  stringDate: string,
+  notifications_alert: number,
+): Promise<void> {
   // What the user typed and chose is taken now: the answer may come after they have left.
   const name = visit.name.value;
   const email = visit.email.value;
-  const photo = chosenPhoto;
+  const photo = visit.chosenPhoto;
   // In the order a Profile keeps its members.
   const baby: ProfileFields = {
     name,
@@ -332,8 +346,8 @@ export async function saveProfileFields(stringDate: string, notifications_alert:
 }
 
 /** A refused or failed save lets the user correct the form and try again, without losing what was typed. */
-function releaseGuard(visit: FormControls): void {
-  if (form === visit) clickedSaveProfile = false;
+function releaseGuard(visit: ProfileForm): void {
+  visit.clickedSaveProfile = false;
 }
 
 function tellFailure(verdict: Exclude<Verdict, 'accepted'>, refusal: string): void {
@@ -349,7 +363,7 @@ function photoFileName(photo: string): string {
   return photo.trim() ? `img_${timeId()}.txt` : '';
 }
 
-async function createProfile(baby: ProfileFields, photo: string, visit: FormControls): Promise<void> {
+async function createProfile(baby: ProfileFields, photo: string, visit: ProfileForm): Promise<void> {
   // Sent again under the same temporary id, the server answers with the profile it already made.
   const temporaryId = visit.madeOnServer ?? timeId();
   const online = navigatoronLine;
@@ -385,7 +399,7 @@ async function createProfile(baby: ProfileFields, photo: string, visit: FormCont
   if (pending().waiting) {
     // The photo write and the result save both ask for the history; the loader shows the first.
     void writePhotoThenLoad(img, photo, 'baby-profile');
-    void saveResultToProfile(id);
+    void saveResultToProfile(id, visit.afterSave);
   } else {
     void writePhotoThenLoad(img, photo, 'profiles');
   }
@@ -395,7 +409,7 @@ async function editProfile(
   id: string,
   baby: ProfileFields,
   photo: string,
-  visit: FormControls,
+  visit: ProfileForm,
 ): Promise<void> {
   const online = navigatoronLine;
   if (online) {

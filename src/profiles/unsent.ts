@@ -96,11 +96,18 @@ export function removeQuestion(entry: Frozen<OfflineEntry>): string {
   }
 }
 
-/** A retry under way: the queue positions it went to, and the changes listed when it started. */
-let following: { positions: number[]; before: Set<string> } | null = null;
-let watching = false;
-/** The list's Escape key, for this opening. */
-let keys: AbortController | null = null;
+/**
+ * The list's own state. The list belongs to the shell page rather than to a screen: it opens from
+ * the status line over any screen, and follows a retry whatever screen shows meanwhile.
+ */
+const unsent: {
+  /** A retry under way: the queue positions it went to, and the changes listed when it started. */
+  following: { positions: number[]; before: Set<string> } | null;
+  /** Set at the first opening, from which on the list follows the refused changes and the queue. */
+  watching: boolean;
+  /** The list's Escape key, for this opening. */
+  keys: AbortController | null;
+} = { following: null, watching: false, keys: null };
 
 function say(message: string): void {
   const line = document.getElementById('unsent-message');
@@ -109,11 +116,11 @@ function say(message: string): void {
 
 /** Once every slot of the retry has been answered: sent, or set aside again. */
 function followRetry(): void {
-  if (!following || following.positions.length === 0) return;
+  if (!unsent.following || unsent.following.positions.length === 0) return;
   const slots = queueSlots();
-  if (following.positions.some((position) => slots[position])) return;
-  const { positions, before } = following;
-  following = null;
+  if (unsent.following.positions.some((position) => slots[position])) return;
+  const { positions, before } = unsent.following;
+  unsent.following = null;
   const again = refusedChanges().some(
     (change) => !before.has(change.id) && positions.includes(change.position),
   );
@@ -159,7 +166,7 @@ function draw(): void {
   const intro = document.getElementById('unsent-intro');
   if (intro) intro.hidden = changes.length === 0;
   // An empty list says so, unless what the last retry did is being said.
-  if (changes.length === 0 && !following && !document.getElementById('unsent-message')?.textContent) {
+  if (changes.length === 0 && !unsent.following && !document.getElementById('unsent-message')?.textContent) {
     say(NOTHING_LEFT);
   }
   if (!place) return;
@@ -172,16 +179,16 @@ function draw(): void {
 
 function retry(id: string): void {
   // Set before the change leaves the list, so that the list drawn without it does not say it is empty.
-  following = { positions: [], before: new Set(refusedChanges().map((change) => change.id)) };
+  unsent.following = { positions: [], before: new Set(refusedChanges().map((change) => change.id)) };
   const { queued, unneeded } = retryRefused(id);
   if (queued.length === 0) {
     // Nothing to send, the change has gone meanwhile, or the phone has said why it could not store it.
-    following = null;
+    unsent.following = null;
     if (unneeded) say(NEVER_SENT);
     redraw();
     return;
   }
-  following.positions = queued;
+  unsent.following.positions = queued;
   say(navigatoronLine ? SENDING_AGAIN : SENT_WHEN_ONLINE);
   replayQueue.replay();
 }
@@ -214,22 +221,24 @@ function onTap(target: Element): void {
 /** The status line's button: opens the list of changes the server refused. */
 export function openUnsentList(): void {
   const box = popup();
-  if (!watching) {
-    watching = true;
+  if (!unsent.watching) {
+    unsent.watching = true;
     onRefusedChange(redraw);
     onQueueSaved(followRetry);
     replayQueue.onPostEnded((position, settled) => {
-      if (settled || !following?.positions.includes(position)) return;
-      following = null;
+      if (settled || !unsent.following?.positions.includes(position)) return;
+      unsent.following = null;
       say(NOT_YET);
     });
   }
   listenToPopup(box, onTap);
-  keys?.abort();
-  keys = new AbortController();
-  box.addEventListener('keydown', (event) => event.key === 'Escape' && close(), { signal: keys.signal });
+  unsent.keys?.abort();
+  unsent.keys = new AbortController();
+  box.addEventListener('keydown', (event) => event.key === 'Escape' && close(), {
+    signal: unsent.keys.signal,
+  });
   // Each opening starts with nothing said; the list shows where an earlier retry has got to.
-  following = null;
+  unsent.following = null;
   say('');
   draw();
   openPopup(box);

@@ -1,5 +1,5 @@
 // The profile form's checks, in the order they run; the first that fails is the one the user hears.
-import { isDateFieldValue } from './birthdate';
+import { fieldDay, isDateFieldValue } from '../dates/texts';
 
 /**
  * Letters, digits, "_", ".", "-" and "+" before the at sign; then labels of letters, digits and "-",
@@ -25,13 +25,6 @@ export interface FormValues {
 
 /** The earliest birth date taken; anything before is a slip of the date picker's year. */
 export const EARLIEST_BIRTH_DAY = '1900-01-01';
-
-/** The phone's own day as the date field writes it, YYYY-MM-DD. */
-export function fieldDay(day: Date): string {
-  return [day.getFullYear(), day.getMonth() + 1, day.getDate()]
-    .map((n, i) => String(n).padStart(i ? 2 : 4, '0'))
-    .join('-');
-}
 
 /** A real day, from 1900 to `today` (YYYY-MM-DD): a baby is not born in the future. */
 function isBirthDay(date: string, today: string): boolean {

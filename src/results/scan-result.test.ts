@@ -236,6 +236,30 @@ describe('the call\'s "Email Your Baby\'s Doctor"', () => {
     ]);
   });
 
+  it('on a fresh result and no profile yet, the profile made through "Add a profile" gets it, then its doctor email opens', async () => {
+    await openUrgent({ fromAnalyzer: true }, {});
+    const serve = fake.http.handler;
+    fake.http.handler = (request) =>
+      new URLSearchParams(request.body).get('action') === 'newprofile'
+        ? { status: 200, body: '{"baby_id":57}' }
+        : serve(request);
+    await tapEmail();
+    await settle(WIRE_DELAY);
+    byId('chooser-add').click();
+    await settle();
+    expect(shell.currentPage).toBe('new-profile.html');
+    const field = (id: string) => document.querySelector<HTMLInputElement>(`#np-${id}`)!;
+    field('name').value = 'Bo';
+    field('date').value = '2024-06-01';
+    field('email').value = DOCTOR;
+    field('save').click();
+    await settle();
+    expect(posts()).toEqual(['newprofile', 'savepoop']);
+    expect(stored().babyList?.['57'].resultData).toEqual([result(2)]);
+    expect(shell.currentPage).toBe('baby-profile.html');
+    expect(fake.email.opened.map((d) => [d.to, d.subject])).toEqual([[[DOCTOR], 'Huelog Results For Bo']]);
+  });
+
   it('cancelled in the chooser, leaves a later "Save to Profile" a plain save', async () => {
     await openUrgent({ fromAnalyzer: true }, { babyList: { 1: ada } });
     await tapEmail();

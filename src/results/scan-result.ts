@@ -47,16 +47,26 @@ export function pickLines(result: Frozen<Result>): string[] {
   return lines;
 }
 
+/** The result screen of one visit. */
+interface ResultVisit {
+  frame: HTMLElement;
+  /** What sharing works from; null without a result. */
+  share: ShareContext | null;
+  /** One composer at a time from the call's button: a second tap while one opens does nothing. */
+  emailing: boolean;
+}
+
 /**
  * Builds the result box, with the call to the doctor under the finding where there is one, starts
  * its photo read and the check that prepares sharing.
  */
 export function buildResultBox(
-  frame: HTMLElement,
+  visit: ResultVisit,
   context: ShareContext,
   fromAnalyzer: boolean,
   call: HTMLElement | null = null,
 ): void {
+  const { frame } = visit;
   const { result } = context;
   const box = el('div', 'scan-box');
   const photo = el('div', 'scan-photo', box);
@@ -81,7 +91,7 @@ export function buildResultBox(
   } else area?.replaceChildren(box);
   void showStoredPhoto(photo, result.image_url);
   photo.style.height = `${photo.offsetWidth}px`;
-  startShareCheck(frame, context);
+  startShareCheck(visit, context);
 }
 
 /** What to do now, by urgency: bleeding cannot wait for the day to pass. */
@@ -116,10 +126,11 @@ function doctorCall(context: ShareContext, fromAnalyzer: boolean): HTMLElement {
   return area;
 }
 
-/** One composer at a time from the call's button: a second tap while one opens does nothing. */
-let emailing = false;
-
-async function emailFromCall(context: ShareContext, fromAnalyzer: boolean): Promise<void> {
+async function emailFromCall(
+  visit: ResultVisit,
+  context: ShareContext,
+  fromAnalyzer: boolean,
+): Promise<void> {
   if (fromAnalyzer) {
     // Not saved yet: the doctor's email needs the baby's profile, so the result is saved first.
     openProfileChooser((id) => {
@@ -128,16 +139,16 @@ async function emailFromCall(context: ShareContext, fromAnalyzer: boolean): Prom
     });
     return;
   }
-  if (emailing) return;
-  emailing = true;
+  if (visit.emailing) return;
+  visit.emailing = true;
   try {
     await emailDoctor(context);
   } finally {
-    emailing = false;
+    visit.emailing = false;
   }
 }
 
-function startScanResult(frame: HTMLElement, context: ScreenContext): void {
+function startScanResult(frame: HTMLElement, context: ScreenContext): ResultVisit {
   const { result } = pending();
   // A fresh analysis waits to be saved to a profile; a result opened from a history does not.
   if (result && context.from !== 'profile') waitForProfile();
@@ -157,13 +168,22 @@ function startScanResult(frame: HTMLElement, context: ScreenContext): void {
     prevContext: fromAnalyzer ? { returning: true } : {},
     menu: 1,
   });
-  setShareAction(openSharePopup);
+  const visit: ResultVisit = {
+    frame,
+    share: result ? { result, profileId, profile } : null,
+    emailing: false,
+  };
+  setShareAction(() => openSharePopup(visit.share));
   frameListeners(frame).on('click', '.scan-save', () => openProfileChooser());
 
-  if (result) {
-    const shared: ShareContext = { result, profileId, profile };
-    buildResultBox(frame, shared, fromAnalyzer, doctorCall(shared, fromAnalyzer));
-    frameListeners(frame).on('click', '.scan-call-email', () => void emailFromCall(shared, fromAnalyzer));
+  const shared = visit.share;
+  if (shared) {
+    buildResultBox(visit, shared, fromAnalyzer, doctorCall(shared, fromAnalyzer));
+    frameListeners(frame).on(
+      'click',
+      '.scan-call-email',
+      () => void emailFromCall(visit, shared, fromAnalyzer),
+    );
   }
   // A result saved to a profile and opened from its history can be taken out of it.
   if (result && profile && context.from === 'profile') {
@@ -176,6 +196,7 @@ function startScanResult(frame: HTMLElement, context: ScreenContext): void {
     remove.type = 'button';
     frameListeners(frame).on('click', remove, () => void deleteResult(profileId, result));
   }
+  return visit;
 }
 
 export const resultScreens = { 'scan-result': startScanResult };

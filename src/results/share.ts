@@ -5,6 +5,7 @@ import { after, delay } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { FADE_DEFAULT, fadeOut } from '../shell/anim';
 import { byId } from '../shell/dom';
+import { whileShown } from '../shell/loader';
 import { hidePopup, listenToPopup, openPopup } from '../shell/popups';
 import { photoData, photoStore } from '../store/reader';
 import type { Frozen } from '../store/records';
@@ -19,25 +20,26 @@ export const SHARE_READ_CHECK_INTERVAL = 500;
 export const SUBJECT_PREFIX = 'Huelog Results For ';
 export const ATTACHMENT_NAME = 'icon.png';
 
-/** What sharing works from: the result shown and the profile that was current when it arrived. */
-export interface ShareContext {
-  result: Frozen<Result>;
-  profileId: ProfileId | '';
-  profile: Frozen<Profile> | null;
-}
-
-interface Armed {
-  context: ShareContext;
+/** The two bodies the entries send. */
+interface Bodies {
   doctor: string;
   email: string;
 }
 
-/** The entries' state for the result screen shown now; replaced at every arrival. */
-let armed: Armed | null = null;
+/**
+ * What sharing works from: the result shown and the profile that was current when it arrived, and
+ * the entries' bodies once they have been armed for that arrival.
+ */
+export interface ShareContext {
+  result: Frozen<Result>;
+  profileId: ProfileId | '';
+  profile: Frozen<Profile> | null;
+  armed?: Bodies;
+}
 
 const ENTRIES = ['share-doctor', 'share-email'] as const;
 
-function onShareTap(popup: HTMLElement, target: Element): void {
+function onShareTap(popup: HTMLElement, target: Element, context: ShareContext | null): void {
   const control = target.closest<HTMLElement>('#share-cancel, #share-doctor, #share-email');
   if (!control) return;
   if (control.id === 'share-cancel') {
@@ -48,19 +50,18 @@ function onShareTap(popup: HTMLElement, target: Element): void {
   control.classList.toggle('visited', visited);
   control.setAttribute('aria-pressed', String(visited));
   fadeOut(popup, FADE_DEFAULT);
-  if (armed) void sendFrom(armed, control.id === 'share-doctor' ? '1' : '2');
+  if (context?.armed) void sendFrom(context, context.armed, control.id === 'share-doctor' ? '1' : '2');
 }
 
-/** The header's share button: opens the share popup. */
-export function openSharePopup(): void {
+/** The header's share button: opens the share popup for the result of `context`, when there is one. */
+export function openSharePopup(context: ShareContext | null): void {
   const popup = byId('share-popup');
-  listenToPopup(popup, (target) => onShareTap(popup, target));
+  listenToPopup(popup, (target) => onShareTap(popup, target, context));
   openPopup(popup);
 }
 
-function prepared(context: ShareContext): Armed {
+function bodies(context: ShareContext): Bodies {
   return {
-    context,
     doctor: doctorBody(context.profile, context.result),
     email: emailBody(context.profile, context.result),
   };
@@ -68,7 +69,7 @@ function prepared(context: ShareContext): Armed {
 
 /** Builds both bodies from the result and profile as they are now, and arms the two entries. */
 export function armShareEntries(context: ShareContext): void {
-  armed = prepared(context);
+  context.armed = bodies(context);
 }
 
 /**
@@ -76,7 +77,7 @@ export function armShareEntries(context: ShareContext): void {
  * call to the doctor on an urgent result opens it directly.
  */
 export function emailDoctor(context: ShareContext): Promise<void> {
-  return sendFrom(prepared(context), '1');
+  return sendFrom(context, bodies(context), '1');
 }
 
 /** True, after arming the entries, once no photo read is under way; false while one is. */
@@ -87,21 +88,19 @@ export function armWhenIdle(context: ShareContext): boolean {
 }
 
 /**
- * A new arrival of the result screen: entries unarmed and unmarked, then armed once the photo
- * reads under way have ended, and no sooner than SHARE_CHECK_INTERVAL after arrival.
+ * A new arrival of the result screen `screen`: entries unmarked, then armed once the photo reads
+ * under way have ended, and no sooner than SHARE_CHECK_INTERVAL after arrival, while it is shown.
  */
-export function startShareCheck(frame: HTMLElement, context: ShareContext): void {
-  armed = null;
+export function startShareCheck(screen: object, context: ShareContext): void {
   for (const id of ENTRIES) {
     const entry = document.getElementById(id);
     entry?.classList.remove('visited');
     entry?.setAttribute('aria-pressed', 'false');
   }
-  const arm = (): void => {
-    if (!frame.isConnected) return;
+  const arm = whileShown(screen, (): void => {
     // A read asked for meanwhile is waited for too.
     if (!armWhenIdle(context)) void photoStore.idle().then(arm);
-  };
+  });
   after(SHARE_CHECK_INTERVAL, arm);
 }
 
@@ -110,7 +109,7 @@ export function startShareCheck(frame: HTMLElement, context: ShareContext): void
  * SHARE_READ_CHECK_INTERVAL after the tap, and not at all when the read failed (the store has said
  * so) or the file was empty, since there would be nothing to attach.
  */
-async function sendFrom({ context, doctor, email }: Armed, type: ShareType): Promise<void> {
+async function sendFrom(context: ShareContext, { doctor, email }: Bodies, type: ShareType): Promise<void> {
   const { profile, profileId, result } = context;
   const [photo] = await Promise.all([photoStore.read(result.image_url), delay(SHARE_READ_CHECK_INTERVAL)]);
   if (!photo) return;

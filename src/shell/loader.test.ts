@@ -4,7 +4,7 @@ import { settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/http/definitions';
 import { screens as homeScreens } from './home';
-import { frameListeners, goBack, listenToLinks, loadCpage } from './loader';
+import { frameListeners, goBack, isShown, listenToLinks, loadCpage, shownScreen, whileShown } from './loader';
 import { applyScreen, registerLazyScreens, registerScreens } from './screens';
 import { shell } from './state';
 
@@ -198,6 +198,88 @@ describe('listeners of a frame', () => {
     early.click();
     expect(taps).toEqual([]);
     expect(frames()).toEqual(['one.html']);
+  });
+});
+
+describe('the state of a screen', () => {
+  /** A screen that keeps one state object per visit, with a counter, a timer and a `leave`. */
+  function counterScreen() {
+    const made: Array<{ taps: number; ticks: number; left: number; leave(): void }> = [];
+    fake.fragments.files.set('counter.html', '<button class="count">Count</button>');
+    registerScreens({
+      counter: (frame) => {
+        const screen = {
+          taps: 0,
+          ticks: 0,
+          left: 0,
+          leave() {
+            screen.left += 1;
+          },
+        };
+        frameListeners(frame).on('click', '.count', () => {
+          screen.taps += 1;
+        });
+        setInterval(
+          whileShown(screen, () => {
+            screen.ticks += 1;
+          }),
+          100,
+        );
+        made.push(screen);
+        return screen;
+      },
+    });
+    return made;
+  }
+
+  it('lives with its frame: a fresh one at every visit, and a callback after leaving does nothing', async () => {
+    const made = counterScreen();
+    loadCpage('counter.html', 'left');
+    await settle();
+    const [first] = made;
+    expect(shownScreen()).toBe(first);
+    expect(isShown(first)).toBe(true);
+    document.querySelector<HTMLElement>('.count')!.click();
+    const shownTicks = first.ticks;
+    await vi.advanceTimersByTimeAsync(300);
+    expect([first.taps, first.ticks - shownTicks]).toEqual([1, 3]);
+
+    loadCpage('plain.html', 'left');
+    await settle();
+    // Left: told once, no longer shown, and its timer finds nothing to do.
+    expect([isShown(first), first.left, shownScreen()]).toEqual([false, 1, null]);
+    const ticks = first.ticks;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(first.ticks).toBe(ticks);
+
+    loadCpage('counter.html', 'right');
+    await settle();
+    const second = made[1];
+    expect(second).not.toBe(first);
+    expect([second.taps, shownScreen()]).toEqual([0, second]);
+    vi.clearAllTimers();
+  });
+
+  it('of a frame dropped by a quicker change goes too, and the newest screen is the one shown', async () => {
+    const made = counterScreen();
+    loadCpage('counter.html', 'left');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shownScreen()).toBe(made[0]);
+    loadCpage('one.html', 'left');
+    // The new screen's fragment is on its way: until it has started, no screen is the one shown.
+    expect(shownScreen()).toBeNull();
+    await settle();
+    expect([isShown(made[0]), made[0].left]).toEqual([false, 1]);
+    vi.clearAllTimers();
+  });
+
+  it('is not shown once its frame is out of the window, however it went', async () => {
+    const made = counterScreen();
+    loadCpage('counter.html', 'left');
+    await settle();
+    document.querySelector('#content .frame')?.remove();
+    expect([isShown(made[0]), shownScreen()]).toEqual([false, null]);
+    vi.clearAllTimers();
   });
 });
 

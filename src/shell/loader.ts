@@ -2,7 +2,14 @@ import { platform } from '../platform/registry';
 import { type Slide, slideX } from './anim';
 import { byId, delegate, el, type Listeners, listenersOf } from './dom';
 import { resetHeader } from './header';
-import { FRAGMENT_EXTENSION, fragmentFile, loadScreenStart, type ScreenContext, screenName } from './screens';
+import {
+  FRAGMENT_EXTENSION,
+  fragmentFile,
+  loadScreenStart,
+  type ScreenContext,
+  type ScreenStart,
+  screenName,
+} from './screens';
 import { clearHeaderState, shell, transitionTime } from './state';
 
 export type Direction = 'left' | 'right';
@@ -29,34 +36,93 @@ export function sizeFrame(frame: HTMLElement): void {
   frame.style.height = `${shell.wnHeight}px`;
 }
 
-const frameParts = new WeakMap<HTMLElement, { listeners: Listeners; controller: AbortController }>();
+/** What the loader keeps with a frame while it is shown: its listeners, and its screen's state. */
+interface FrameParts {
+  listeners: Listeners;
+  controller: AbortController;
+  screen?: object;
+}
 
-/**
- * The delegated listeners of a screen's frame: its start-up steps route every control of the
- * screen through them, and they go when the frame leaves.
- */
-export function frameListeners(frame: HTMLElement): Listeners {
+const frameParts = new WeakMap<HTMLElement, FrameParts>();
+/** The frame of every screen state held, for as long as it is held. */
+const frameOfScreen = new WeakMap<object, HTMLElement>();
+/** The frame of the newest change of screen. */
+let newestFrame: HTMLElement | null = null;
+
+function partsOf(frame: HTMLElement): FrameParts {
   let part = frameParts.get(frame);
   if (!part) {
     const controller = new AbortController();
     part = { listeners: listenersOf(frame, controller.signal), controller };
     frameParts.set(frame, part);
   }
-  return part.listeners;
+  return part;
 }
 
-/** A frame that leaves takes its listeners with it. */
+/**
+ * The delegated listeners of a screen's frame: its start-up steps route every control of the
+ * screen through them, and they go when the frame leaves.
+ */
+export function frameListeners(frame: HTMLElement): Listeners {
+  return partsOf(frame).listeners;
+}
+
+/** Starts the screen in `frame` and holds the state its start made, if any, with the frame. */
+function startScreen(frame: HTMLElement, start: ScreenStart, context: ScreenContext): void {
+  const screen = start(frame, context);
+  if (!screen || (typeof screen !== 'object' && typeof screen !== 'function')) return;
+  partsOf(frame).screen = screen;
+  frameOfScreen.set(screen, frame);
+}
+
+/**
+ * True while the frame `screen` was started in is shown: from the end of its start until the frame
+ * leaves (or is taken out of the window some other way).
+ */
+export function isShown(screen: object): boolean {
+  return frameOfScreen.get(screen)?.isConnected === true;
+}
+
+/**
+ * `step` as a callback for later (a timer, an answer, an observer) on behalf of `screen`: it runs
+ * while the screen is shown, and does nothing once its frame has left.
+ */
+export function whileShown<A extends unknown[], R>(
+  screen: object,
+  step: (...args: A) => R,
+): (...args: A) => R | undefined {
+  return (...args) => (isShown(screen) ? step(...args) : undefined);
+}
+
+/** The state of the screen of the newest change, once started and while shown; null otherwise. */
+export function shownScreen(): object | null {
+  const screen = newestFrame ? frameParts.get(newestFrame)?.screen : undefined;
+  return screen && isShown(screen) ? screen : null;
+}
+
+/**
+ * A frame that leaves takes its listeners with it, and its screen's state, which is shown no more;
+ * a state with a `leave` method then lets go of what the listeners do not cover (an observer, say).
+ */
 function leave(frame: Element): void {
   if (frame instanceof HTMLElement) {
-    frameParts.get(frame)?.controller.abort();
+    const part = frameParts.get(frame);
+    part?.controller.abort();
     frameParts.delete(frame);
+    const screen = part?.screen as { leave?: unknown } | undefined;
+    if (screen) {
+      frameOfScreen.delete(screen);
+      if (typeof screen.leave === 'function') screen.leave();
+    }
   }
   frame.remove();
 }
 
-/** Adopts the frame the shell page was built with as the current one. */
-export function adoptInitialFrame(frame: HTMLElement): void {
+/** Adopts the frame the shell page was built with as the current one, and starts its screen there. */
+export function adoptInitialFrame(frame: HTMLElement, start: ScreenStart): void {
   currentFrame = frame;
+  newestFrame = frame;
+  startScreen(frame, start, {});
 }
 
 /** Asks whether the screen shown may be left; null when there is nothing to ask (leave at once). */
@@ -104,6 +170,7 @@ export function loadCpage(name: string, direction: string, context: ScreenContex
   clearHeaderState();
 
   const frame = el('div', 'frame', contentArea());
+  newestFrame = frame;
   frame.dataset.page = file;
   sizeFrame(frame);
   frame.style.left = '-99999px';
@@ -113,7 +180,7 @@ export function loadCpage(name: string, direction: string, context: ScreenContex
     .then(
       ([html, start]) => {
         frame.innerHTML = html;
-        start?.(frame, context);
+        if (start) startScreen(frame, start, context);
       },
       // A failed fetch still slides in its empty frame and releases the guard.
       () => {},

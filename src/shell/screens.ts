@@ -16,10 +16,20 @@ export interface ScreenContext {
   readonly from?: 'analyzer' | 'profile';
   /** `new-profile`: a new profile rather than an edit of the current one. */
   readonly creating?: boolean;
+  /**
+   * `new-profile`, opened by the profile chooser's "Add a profile": what the control that opened
+   * the chooser does once the pending result is saved to the new profile.
+   */
+  readonly afterSave?: (id: string) => void;
 }
 
-/** A screen's start-up steps: they run each time its fragment has been put into `frame`. */
-export type ScreenStart = (frame: HTMLElement, context: ScreenContext) => void;
+/**
+ * A screen's start-up steps: they run each time its fragment has been put into `frame`, and make
+ * the screen's state, when it keeps any: one object, which the loader holds with the frame and
+ * drops when the frame leaves, calling its `leave()` first where it has one (`shell/loader.ts`).
+ */
+// biome-ignore lint/suspicious/noConfusingVoidType: a start that keeps no state returns nothing
+export type ScreenStart = (frame: HTMLElement, context: ScreenContext) => object | void;
 
 const starts = new Map<string, ScreenStart>();
 

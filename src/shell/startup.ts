@@ -80,10 +80,9 @@ export function initHomeState(): void {
   tagScreen('home');
   const frame = homeFrame();
   frame.dataset.page = 'home.html';
-  adoptInitialFrame(frame);
   shell.currentPage = 'home.html';
   clearHeaderState();
-  startHome(frame);
+  adoptInitialFrame(frame, startHome);
   resetHeader();
   shell.redirectInProcess = false;
 }

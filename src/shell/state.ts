@@ -19,6 +19,8 @@ export const shell = {
   showRetry: false,
   redirectInProcess: false,
   pageLoadFlag: false,
+  /** The profile form's photo sources are known: set by the profile part's device-ready step. */
+  pictureSourcesKnown: false,
   /** The window's size, read once when the shell starts. */
   wnWidth: 0,
   wnHeight: 0,

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { birthdateText, dateFieldValue, pad } from './birthdate';
+import { birthdateText, dateFieldValue, pad } from './texts';
 
 const startZone = process.env.TZ;
 afterAll(() => {

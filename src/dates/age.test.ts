@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { ageText } from './age';
+import { ageText } from './texts';
 
 const startZone = process.env.TZ;
 afterAll(() => {
