@@ -34,7 +34,7 @@ function limitPhotoHeight(visit: AnalyzerVisit): number {
 }
 
 /** Asks the photo source for a photo once the placeholder has loaded (at once if it has). */
-export function askOnceShown(visit: AnalyzerVisit, source: 'camera' | 'library'): void {
+export function askOncePlaceholderLoads(visit: AnalyzerVisit, source: 'camera' | 'library'): void {
   const { photo } = visit;
   const ask = () => getPhotoBySourceType(visit, source);
   if (photo.complete && photo.naturalWidth > 0) ask();

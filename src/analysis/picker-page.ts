@@ -11,7 +11,7 @@ import { pending } from '../store/records';
 import { analyzeColor } from './analysis-save';
 import type { AnalyzerVisit } from './analyzer-visit';
 import { nothingDrawn } from './bubble';
-import { askOnceShown, showResultPhoto } from './photo-source';
+import { askOncePlaceholderLoads, showResultPhoto } from './photo-source';
 import { checkPhotoLight, listenToWhitePoint } from './white-point-view';
 
 function partsOf(frame: HTMLElement) {
@@ -75,7 +75,7 @@ function startColorAnalyzer(frame: HTMLElement, context: ScreenContext): Analyze
 
   const latest = pending().result;
   if (context.returning && latest) showResultPhoto(visit, latest);
-  else askOnceShown(visit, context.source === 'camera' ? 'camera' : 'library');
+  else askOncePlaceholderLoads(visit, context.source === 'camera' ? 'camera' : 'library');
   return visit;
 }
 
