@@ -12,11 +12,6 @@ const SCREEN_FOLDERS = ['analysis', 'profiles', 'results', 'content', 'backup'];
 /** State a screen module may keep, by file and name ("*": every name of the file), and why. */
 const EXCEPTIONS: ReadonlyArray<{ file: string; name: string; reason: string }> = [
   {
-    file: 'analysis/picker-page.ts',
-    name: '*',
-    reason: "moved with the analyzer's split",
-  },
-  {
     file: 'profiles/chooser.ts',
     name: 'resultSave',
     reason:

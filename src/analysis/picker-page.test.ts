@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedResult } from '../../test/support/fixtures';
 import { underLight } from '../../test/support/light';
 import { mountShell, startShell } from '../../test/support/shell';
 import { eachTestOnFakeTimers, settle } from '../../test/support/timers';
 import type { FakePlatform } from '../platform/fake';
+import { FileError } from '../platform/files/definitions';
 import { screens as profileScreens } from '../profiles/screens';
 import {
   CORRECTED_BY_PHOTO_LINE,
@@ -19,19 +21,13 @@ import { PICK_NOTES_KEY } from '../store/pick-notes';
 import { PHOTO_PREFIX } from '../store/reader';
 import { appState } from '../store/records';
 import type { AppState, Result } from '../store/types';
+import { NO_PICK_MESSAGE } from './analysis-save';
+import { analyzerDeviceReady } from './device-ready';
+import { pickPlacement } from './dropper-view';
 import { LIGHT_NOTICES, type Rgb } from './lighting';
-import {
-  analyzerDeviceReady,
-  displayDate,
-  displayNiceTime,
-  imageBase64,
-  NO_PHOTO_WHITE,
-  NO_PICK_MESSAGE,
-  PHOTO_WHITE_USED,
-  pickPlacement,
-} from './picker-page';
 import { screens } from './screens';
 import { WHITE_REFUSALS } from './white-point';
+import { NO_PHOTO_WHITE, PHOTO_WHITE_USED } from './white-point-view';
 
 const PHOTO = '/9j/4AAQSkZJRgABAQ+/=';
 const NORMAL = [99, 64, 36];
@@ -89,11 +85,21 @@ function paintPhoto(rgb: number[]): void {
   paintPicture(() => rgb);
 }
 
+/** A colour's six hexadecimal digits, as the app names it. */
+const hexOf = ({ r, g, b }: Rgb) => [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+
 /** A strip of white paper at the correction's own level: a photo's colours corrected by it stay as they are. */
 const LEVEL_WHITE = [240, 240, 240];
 
 /** A 40 x 30 photo whose every pixel in column x is `paint(x)`, loaded anew. */
 function paintPicture(paint: (x: number) => number[]): void {
+  preparePicture(paint);
+  // A picture loaded anew is read anew.
+  photo().dispatchEvent(new Event('load'));
+}
+
+/** The photo's pixels and boxes as `paintPicture` sets them, before its load event. */
+function preparePicture(paint: (x: number) => number[]): void {
   const image = photo();
   Object.defineProperty(image, 'naturalWidth', { configurable: true, get: () => 40 });
   Object.defineProperty(image, 'naturalHeight', { configurable: true, get: () => 30 });
@@ -105,21 +111,64 @@ function paintPicture(paint: (x: number) => number[]): void {
     drawImage() {},
     getImageData: () => ({ width: 40, height: 30, data }),
   } as unknown as CanvasRenderingContext2D);
-  // A picture loaded anew is read anew.
-  image.dispatchEvent(new Event('load'));
 }
 
 /** A finger down on the photo, `dx` right of and `dy` below the photo area's corner. */
 function touchPhoto(dx = 100, dy = 100, type = 'touchstart'): void {
-  const event = new Event(type, { bubbles: true });
   const point = {
     clientX: AREA.left + dx,
     clientY: AREA.top + dy,
     pageX: AREA.left + dx,
     pageY: AREA.top + dy,
   };
+  touchAt(point, type);
+}
+
+/** A touch event on the photo at a point given in the window's and the page's coordinates. */
+function touchAt(
+  point: { clientX: number; clientY: number; pageX: number; pageY: number },
+  type: string,
+): void {
+  const event = new Event(type, { bubbles: true });
   Object.defineProperty(event, 'touches', { value: [point] });
   photo().dispatchEvent(event);
+}
+
+/** Every write to the style and the `hidden` of these elements from now on, as "id property=value". */
+function watchWrites(...nodes: HTMLElement[]): string[] {
+  const writes: string[] = [];
+  let owner: object | null = HTMLElement.prototype;
+  while (owner && !Object.getOwnPropertyDescriptor(owner, 'hidden')) owner = Object.getPrototypeOf(owner);
+  const hidden = Object.getOwnPropertyDescriptor(owner ?? {}, 'hidden')!;
+  for (const node of nodes) {
+    const style = new Proxy(node.style, {
+      set(target, key, value) {
+        writes.push(`${node.id} ${String(key)}=${value}`);
+        return Reflect.set(target, key, value);
+      },
+    });
+    Object.defineProperty(node, 'style', { configurable: true, value: style });
+    Object.defineProperty(node, 'hidden', {
+      configurable: true,
+      get: () => hidden.get?.call(node),
+      set: (value) => {
+        writes.push(`${node.id} hidden=${value}`);
+        hidden.set?.call(node, value);
+      },
+    });
+  }
+  return writes;
+}
+
+/** Where the focus moves from now on, as [element id, focus options]. */
+function watchFocus(): Array<[string, unknown]> {
+  const moves: Array<[string, unknown]> = [];
+  const focus = HTMLElement.prototype.focus;
+  vi.spyOn(HTMLElement.prototype, 'focus').mockImplementation(function (this: HTMLElement, options) {
+    moves.push([this.id, options]);
+    focus.call(this, options);
+  });
+  return moves;
 }
 
 async function pickAndAnalyze(rgb: number[]): Promise<void> {
@@ -130,22 +179,6 @@ async function pickAndAnalyze(rgb: number[]): Promise<void> {
 }
 
 eachTestOnFakeTimers(new Date(2016, 4, 1, 0, 30));
-
-describe('dates and times of a result', () => {
-  it.each([
-    [new Date(2016, 4, 1, 0, 5), '5/1/2016', '12:05 am'],
-    [new Date(2016, 4, 1, 9, 30), '5/1/2016', '09:30 am'],
-    [new Date(2016, 4, 1, 12, 0), '5/1/2016', '12:00 pm'],
-    [new Date(2016, 4, 1, 13, 7), '5/1/2016', '01:07 pm'],
-    [new Date(2016, 4, 1, 0, 30), '5/1/2016', '12:30 am'],
-    [new Date(2016, 4, 1, 12, 30), '5/1/2016', '12:30 pm'],
-    [new Date(2015, 2, 7, 21, 5), '3/7/2015', '09:05 pm'],
-    [new Date(2016, 11, 31, 23, 59), '12/31/2016', '11:59 pm'],
-  ])('%s reads %s %s', (date, day, time) => {
-    expect(displayDate(date)).toBe(day);
-    expect(displayNiceTime(date)).toBe(time);
-  });
-});
 
 it('a touch 200 px right of and 150 px below the photo area corner: imgPx 110/150, bubble at 165/77', () => {
   expect(pickPlacement(AREA.left + 200, AREA.top + 150, AREA.left, AREA.top)).toEqual({
@@ -182,6 +215,7 @@ describe('asking for a photo', () => {
     await answerPhoto();
     expect(photo().getAttribute('src')).toBe(PHOTO_PREFIX + PHOTO);
     expect(photo().style.opacity).toBe('1');
+    const imageBase64 = shell.analyzerPhoto;
     expect(imageBase64).toBe(PHOTO_PREFIX + PHOTO);
     expect(bubble().hidden).toBe(true);
   });
@@ -193,6 +227,63 @@ describe('asking for a photo', () => {
     await settle(0);
     expect(fake.lifecycle.reloads).toBe(1);
     expect(bubble().hidden).toBe(true);
+  });
+
+  it('asks at once when the placeholder has loaded already, as one from the cache has', async () => {
+    start();
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(40);
+    document.querySelector<HTMLButtonElement>('button[data-source="camera"]')!.click();
+    await settle();
+    expect(fake.camera.requests.map((request) => request.source)).toEqual(['camera']);
+  });
+
+  it('reads no light from the placeholder, keeps the photo unseen until it has loaded, and drops the placeholder look', async () => {
+    start();
+    await openAnalyzer();
+    expect([byId('white-point').hidden, byId('light-notice').textContent]).toEqual([true, '']);
+    const writes = watchWrites(photo());
+    await answerPhoto();
+    expect(writes).toEqual(['picker-photo opacity=0', 'picker-photo opacity=1']);
+    expect(photo().classList.contains('picker-placeholder')).toBe(false);
+  });
+
+  it('leaves the header, the footer and the button line their room, margins included, measuring the hidden line unseen', async () => {
+    start();
+    shell.wnHeight = 844;
+    document.querySelector<HTMLButtonElement>('button[data-source="library"]')!.click();
+    await settle();
+    const [header, footer, line] = [byId('header'), byId('footer'), byId('picker-buttons')];
+    const seen: Array<[boolean, string]> = [];
+    // As a browser lays it out, a hidden element takes no room.
+    line.getBoundingClientRect = () => {
+      seen.push([line.hidden, line.style.visibility]);
+      return rect({ left: 0, top: 0, width: 390, height: line.hidden ? 0 : 80.6 });
+    };
+    header.getBoundingClientRect = () => rect({ left: 0, top: 0, width: 390, height: 56.4 });
+    footer.getBoundingClientRect = () => rect({ left: 0, top: 0, width: 390, height: 64.3 });
+    header.style.marginBottom = '2.5px';
+    footer.style.marginTop = '1px';
+    line.style.margin = '4px 0 3px';
+    photo().dispatchEvent(new Event('load'));
+    // 56.4 + 2.5 + 64.3 + 1 + 80.6 + 4 + 3 = 211.8
+    expect(fake.camera.requests[0].height).toBe(844 - 211 - 5);
+    expect(photo().style.maxHeight).toBe(`${844 - 211 - 5}px`);
+    expect(seen).toEqual([[false, 'hidden']]);
+    expect([line.hidden, line.style.visibility, header.hidden, header.style.visibility]).toEqual([
+      true,
+      '',
+      false,
+      '',
+    ]);
+  });
+
+  it('a finger already on the photo when it appears picks as soon as it moves', async () => {
+    start();
+    await openAnalyzer();
+    preparePicture(() => NORMAL);
+    await answerPhoto();
+    touchPhoto(200, 150, 'touchmove');
+    expect([bubble().hidden, bubble().style.left, bubble().style.top]).toEqual([false, '165px', '77px']);
   });
 });
 
@@ -342,6 +433,76 @@ describe('picking a colour', () => {
     expect(byId('retry-popup').hidden).toBe(true);
     expect(shell.currentPage).toBe('photo-tips.html');
   });
+
+  it("writes to the page only what a move changed: the bubble's place on one colour, nothing for the same point", () => {
+    // With paper beside it, so that every move's colour is corrected anew.
+    paintPicture((x) => (x < 4 ? LEVEL_WHITE : NORMAL));
+    touchPhoto(100, 100);
+    const writes = watchWrites(bubble(), byId('picker-buttons'), byId('picker-hint'));
+    touchPhoto(110, 100, 'touchmove');
+    touchPhoto(110, 100, 'touchmove');
+    expect(writes.map((write) => write.split('=')[0])).toEqual(['color-bubble left']);
+  });
+
+  it('a click picks where it points, and so does a touch on a scrolled page', () => {
+    paintPhoto(NORMAL);
+    const click = new MouseEvent('click', {
+      bubbles: true,
+      clientX: AREA.left + 200,
+      clientY: AREA.top + 150,
+    });
+    Object.defineProperties(click, { pageX: { value: AREA.left + 200 }, pageY: { value: AREA.top + 150 } });
+    photo().dispatchEvent(click);
+    expect([bubble().style.left, bubble().style.top]).toEqual(['165px', '77px']);
+
+    window.scrollTo(30, 40);
+    const shown = { ...AREA, left: AREA.left - 30, top: AREA.top - 40 };
+    byId('picker-area').getBoundingClientRect = () => rect(shown);
+    photo().getBoundingClientRect = () => rect(shown);
+    const page = { pageX: AREA.left + 210, pageY: AREA.top + 160 };
+    touchAt({ ...page, clientX: page.pageX - 30, clientY: page.pageY - 40 }, 'touchstart');
+    window.scrollTo(0, 0);
+    expect([bubble().style.left, bubble().style.top]).toEqual(['175px', '87px']);
+  });
+
+  it('measures the photo area at each touch: one after the layout moved picks where the finger is', () => {
+    paintPhoto(NORMAL);
+    touchPhoto(200, 150);
+    const moved = { ...AREA, top: AREA.top + 20 };
+    byId('picker-area').getBoundingClientRect = () => rect(moved);
+    photo().getBoundingClientRect = () => rect(moved);
+    touchPhoto(200, 150);
+    expect(bubble().style.top).toBe('57px');
+  });
+
+  it('a drag off the photo hides the bubble, and back on it shows it again', () => {
+    paintPhoto(NORMAL);
+    touchPhoto(100, 100);
+    touchPhoto(100, AREA.height + 50, 'touchmove');
+    expect(bubble().hidden).toBe(true);
+    touchPhoto(120, 100, 'touchmove');
+    expect([bubble().hidden, bubble().style.left]).toEqual([false, '85px']);
+  });
+
+  it('the retry popup takes the focus without scrolling, and a tap on its words answers nothing', async () => {
+    const focus = watchFocus();
+    await pickAndAnalyze(BLUE);
+    expect(focus).toEqual([['retry-save', { preventScroll: true }]]);
+    byId('retry-text').click();
+    await settle();
+    expect(byId('retry-popup').hidden).toBe(false);
+    expect(stored().resultData).toBeUndefined();
+  });
+
+  it('a result whose photo cannot be written is kept, waits for no profile yet, and the analyzer stays', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const file = `Huelog/img_${Date.now()}0.txt`;
+    fake.files.failures.set(`appendText ${file}`, new FileError('full', 'OS-PLUG-FILE-0013'));
+    await pickAndAnalyze(NORMAL);
+    expect((stored().resultData as Result).image_url).toBe(file.slice('Huelog/'.length));
+    expect(stored().saveTo).toBeUndefined();
+    expect(shell.currentPage).toBe('color-analyzer.html');
+  });
 });
 
 describe('back from the result screen', () => {
@@ -414,6 +575,46 @@ describe('back from the result screen', () => {
     await settle();
     await openAnalyzer('camera');
     expect(fake.camera.requests.map((r) => r.source)).toEqual(['library', 'camera']);
+  });
+
+  /** A new run with a result waiting for a profile, its photo stored as `img_1.txt`: "Open Result", then back. */
+  async function backAfterRestart(photoRead: FileError | null): Promise<void> {
+    start({
+      resultData: storedResult('5/1/2016', '12:10 am', [99, 64, 36], 'img_1.txt', 1, [10, 10]),
+      saveTo: true,
+    });
+    // No photo has come from the picker in this run.
+    shell.analyzerPhoto = '';
+    fake.files.files.set('Huelog/img_1.txt', PHOTO_PREFIX + PHOTO);
+    if (photoRead) fake.files.failures.set('readText Huelog/img_1.txt', photoRead);
+    document.querySelector<HTMLButtonElement>('.home-waiting-open')!.click();
+    await settle();
+    goBack();
+    await settle(400);
+    vi.setSystemTime(new Date(2016, 4, 1, 0, 31));
+  }
+
+  it('after a restart, a new pick on the way back is analysed on the photo as stored', async () => {
+    await backAfterRestart(null);
+    expect(photo().classList.contains('picker-placeholder')).toBe(false);
+    await pickAndAnalyze(PALE);
+    const result = stored().resultData as Result;
+    expect(result).toMatchObject({ healthy: 2, hour: '12:31 am' });
+    expect(fake.files.files.get(`Huelog/${result.image_url}`)).toBe(PHOTO_PREFIX + PHOTO);
+  });
+
+  it('after a restart, a photo that cannot be read leaves none to analyse: it says so and stores nothing', async () => {
+    await backAfterRestart(new FileError('gone', 'OS-PLUG-FILE-0008'));
+    await pickAndAnalyze(PALE);
+    expect(fake.dialog.shown.at(-1)).toEqual({
+      kind: 'native',
+      message: 'Please choose image and pick a color to see result.',
+      title: 'Error',
+    });
+    expect([(stored().resultData as Result).image_url, photoFiles()]).toEqual([
+      'img_1.txt',
+      ['Huelog/img_1.txt'],
+    ]);
   });
 });
 
@@ -622,5 +823,179 @@ describe('the light of the photo', () => {
     await analyze();
     expect(byId('retry-light').hidden).toBe(false);
     expect(byId('retry-light').textContent).toContain('color chart in daylight');
+  });
+
+  /** The scene `arrive` paints, lit by `gains`: white cloth on the left, the stool on the rest. */
+  const scene = (gains: [number, number, number], stool: Rgb = CHALKY) => {
+    const lit = [underLight(CLOTH, gains), underLight(stool, gains)];
+    return (x: number) => {
+      const { r, g, b } = x < 10 ? lit[0] : lit[1];
+      return [r, g, b];
+    };
+  };
+
+  it('a notice above the photo moves the bubble down with it, on a tap and along a drag', async () => {
+    await arrive(DAYLIGHT, { r: 99, g: 64, b: 36 }, { r: 120, g: 90, b: 60 });
+    expect(notice()).toBe(LIGHT_NOTICES.dark);
+    byId('light-notice').getBoundingClientRect = () => rect({ left: 0, top: 0, width: 390, height: 40 });
+    touchPhoto(200, 150);
+    expect(bubble().style.top).toBe('117px');
+    touchPhoto(210, 160, 'touchmove');
+    expect(bubble().style.top).toBe('127px');
+  });
+
+  it('looking for the white, what moves under the point shows in the bubble as the photo has it: nothing is picked and nothing measured per move', async () => {
+    await arrive(WARM);
+    touchPhoto(ON_STOOL);
+    const corrected = bubble().style.backgroundColor;
+    byId('white-set').click();
+    const measured = vi.spyOn(byId('picker-area'), 'getBoundingClientRect');
+    // The finger still on the photo moves on over the stool.
+    touchPhoto(ON_STOOL + 20, 100, 'touchmove');
+    expect(measured).not.toHaveBeenCalled();
+    expect(bubble().style.backgroundColor).toBe(`#${hexOf(underLight(CHALKY, WARM))}`);
+    // Asking no more, the same colour as picked before: corrected again.
+    byId('white-set').click();
+    touchPhoto(ON_STOOL);
+    expect(bubble().style.backgroundColor).toBe(corrected);
+  });
+
+  it('the finger a white was refused to picks nothing as it drags on', async () => {
+    await arrive(DAYLIGHT, CHALKY, { r: 215, g: 160, b: 40 });
+    byId('white-set').click();
+    touchPhoto(ON_WHITE);
+    expect(status()).toBe(WHITE_REFUSALS.coloured);
+    touchPhoto(ON_STOOL, 100, 'touchmove');
+    expect(bubble().hidden).toBe(true);
+    await analyze();
+    expect(fake.dialog.shown.map(({ message }) => message)).toEqual(['Please pick a color from the image.']);
+  });
+
+  it('the white set shows as a swatch in its line; asking again and clearing ends the asking, the focus moving without a scroll', async () => {
+    await arrive(WARM);
+    const focus = watchFocus();
+    byId('white-set').click();
+    touchPhoto(ON_WHITE);
+    const swatch = () => byId('white-status').querySelector<HTMLElement>('.white-swatch');
+    expect([swatch()?.getAttribute('aria-hidden'), swatch()?.style.backgroundColor]).toEqual([
+      'true',
+      expect.stringMatching(/^rgb\(238, \d+, \d+\)$/),
+    ]);
+    byId('white-set').click();
+    expect([byId('white-set').getAttribute('aria-pressed'), swatch()]).toEqual(['true', null]);
+    byId('white-clear').click();
+    expect([byId('white-set').getAttribute('aria-pressed'), status()]).toEqual([
+      'false',
+      'Colors are corrected for the light by the brightest white in this photo. To use another white, set the white point.',
+    ]);
+    // On and off again: the photo takes the focus only when the white is asked for.
+    byId('white-set').click();
+    byId('white-set').click();
+    touchPhoto(ON_STOOL);
+    expect(byId('picker-buttons').hidden).toBe(false);
+    const toPhoto = ['picker-photo', { preventScroll: true }];
+    expect(focus).toEqual([toPhoto, toPhoto, ['white-set', undefined], toPhoto]);
+  });
+
+  /** The warm-lit stool picked (the white set on the cloth first, if asked), analysed, and back: the pick as the bubble showed it. */
+  async function warmAnalysedThenBack(setWhite: boolean, wait = 400): Promise<string> {
+    await arrive(WARM);
+    if (setWhite) {
+      byId('white-set').click();
+      touchPhoto(ON_WHITE);
+    }
+    touchPhoto(ON_STOOL);
+    const shown = bubble().style.backgroundColor;
+    await analyze();
+    goBack();
+    await settle(wait);
+    return shown;
+  }
+
+  it("the way back brings back a white the parent set, which corrects the next pick as before, and not the photo's own", async () => {
+    const before = await warmAnalysedThenBack(true);
+    paintPicture(scene(WARM));
+    touchPhoto(ON_STOOL);
+    expect(bubble().style.backgroundColor).toBe(before);
+
+    await warmAnalysedThenBack(false);
+    // The photo's own white is found again once the photo has loaded: nothing is set meanwhile.
+    expect([byId('white-clear').hidden, status()]).toEqual([true, '']);
+  });
+
+  it('clearing a white that came back, before the photo has loaded, reads the colours as the photo shows them', async () => {
+    await warmAnalysedThenBack(true, 0);
+    byId('white-clear').click();
+    expect(status()).toBe('White point cleared: colours are read as the photo shows them.');
+  });
+
+  it("a pick made on the way back before the photo's light is read is read anew once it is", async () => {
+    const corrected = await warmAnalysedThenBack(false);
+    preparePicture(scene(WARM));
+    touchPhoto(ON_STOOL);
+    expect(bubble().style.backgroundColor).toBe(`#${hexOf(underLight(CHALKY, WARM))}`);
+    photo().dispatchEvent(new Event('load'));
+    expect(bubble().style.backgroundColor).toBe(corrected);
+  });
+
+  it('a colour corrected to a channel under 16 keeps two hex digits for it', async () => {
+    await arrive(WARM, { r: 136, g: 0, b: 0 });
+    touchPhoto(ON_STOOL);
+    await analyze();
+    const { color } = stored().resultData as Result;
+    expect(color.rgbhex).toBe(hexOf(color));
+  });
+
+  it('the stool question takes the focus without scrolling, its words are no answer, and "Pick Again" goes back to the photo', async () => {
+    await arrive(DAYLIGHT);
+    touchPhoto(ON_WHITE);
+    const focus = watchFocus();
+    await analyze();
+    byId('stool-question-title').click();
+    expect(byId('stool-question').hidden).toBe(false);
+    byId('stool-again').click();
+    expect(focus).toEqual([
+      ['stool-yes', { preventScroll: true }],
+      ['picker-photo', { preventScroll: true }],
+    ]);
+  });
+
+  it("keeps a note beside a result only for what the result does not hold: none for a plain pick, the light's causes for a red stool in a dark photo", async () => {
+    const brown = { r: 99, g: 64, b: 36 };
+    await arrive(DAYLIGHT, brown, brown);
+    expect(status()).toBe(
+      'Nothing white in this photo shows the light, so colors are read as it shows them. Set the white point, or take the photo with the diaper or a sheet of paper in it.',
+    );
+    touchPhoto(ON_STOOL);
+    await analyze();
+    expect(notes()[(stored().resultData as Result).image_url]).toBeUndefined();
+
+    await arrive(DAYLIGHT, { r: 136, g: 0, b: 0 }, { r: 120, g: 90, b: 60 });
+    touchPhoto(ON_STOOL);
+    await analyze();
+    const red = stored().resultData as Result;
+    expect([red.healthy, notes()[red.image_url]]).toEqual([
+      3,
+      { picked: { r: 136, g: 0, b: 0, rgbhex: '880000' }, light: ['dark'] },
+    ]);
+  });
+
+  it('an indeterminate result saved again after the white point was set on the pick itself notes that it looked like the white', async () => {
+    const grey = { r: 90, g: 90, b: 90 };
+    await arrive(DAYLIGHT, { r: 60, g: 40, b: 25 }, grey);
+    touchPhoto(ON_WHITE);
+    await analyze();
+    byId('retry-save').click();
+    await settle();
+    byId('chooser-cancel').click();
+    byId('white-set').click();
+    touchPhoto(ON_WHITE);
+    vi.setSystemTime(new Date(2016, 4, 1, 0, 31));
+    await analyze();
+    const result = stored().resultData as Result;
+    expect([result.healthy, notes()[result.image_url]]).toEqual([
+      5,
+      expect.objectContaining({ white: grey, whiteFrom: 'set', tappedWhite: true }),
+    ]);
   });
 });

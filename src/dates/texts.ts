@@ -63,6 +63,18 @@ export function dayText(day: Date): string {
 // ---------------------------------------------------------------------------------------------------
 // A result's date and time
 
+/** month/day/year without leading zeros, as a result's date is written. */
+export function displayDate(date: Date): string {
+  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
+}
+
+/** "hh:mm am|pm" on a 12-hour clock where the hours 0 and 12 both read 12, as a result's time is written. */
+export function displayNiceTime(date: Date): string {
+  const hours = date.getHours();
+  const twelve = hours % 12 === 0 ? 12 : hours % 12;
+  return `${pad(twelve, 2)}:${pad(date.getMinutes(), 2)} ${hours < 12 ? 'am' : 'pm'}`;
+}
+
 /** Local midnight of a month/day/year text, or null when it is not one. */
 export function parseDay(text: unknown): Date | null {
   const found = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(String(text ?? '').trim());

@@ -21,6 +21,11 @@ export const shell = {
   pageLoadFlag: false,
   /** The profile form's photo sources are known: set by the profile part's device-ready step. */
   pictureSourcesKnown: false,
+  /**
+   * The analyzer's photo: "data:image/jpeg;base64," and the picker's text; empty until the first of
+   * this run. It outlives the screen: back from the result screen, a new pick is analysed on it.
+   */
+  analyzerPhoto: '',
   /** The window's size, read once when the shell starts. */
   wnWidth: 0,
   wnHeight: 0,
